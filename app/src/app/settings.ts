@@ -1,0 +1,10 @@
+// Settings of the build, read by `vite build` from the environment (see README "Settings").
+
+function withSlash(v: string): string {
+  return v.endsWith('/') ? v : v + '/'
+}
+
+/** The server's base address: every action path is relative to it. Same origin by default. */
+export const apiBase = withSlash(import.meta.env.TARNWICK_API_BASE || '/fate-admin/')
+/** The image server's address ("img/lodding.png" is relative to it). */
+export const imageBase = withSlash(import.meta.env.TARNWICK_IMAGE_BASE || '/')

@@ -1,0 +1,76 @@
+import type { ActionName, ActionsOf, Domain, ReplyPayload } from '@tarnwick/contract'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/database.ts'
+import type { Settings } from '../settings.ts'
+import { type Fields, refuse } from './fields.ts'
+
+/** What every part of the server is built from. Tests build it with their own database and clock. */
+export interface AppDeps {
+  db: Db
+  settings: Settings
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number
+  secrets: {
+    /** Signs media addresses. */
+    media: string
+    /** The merchant key of the payment provider. */
+    pay: string
+  }
+}
+
+export interface ActionContext extends AppDeps {
+  fields: Fields
+  request: FastifyRequest
+  reply: FastifyReply
+  log: FastifyBaseLogger
+  /** The session's member id, or null for a visitor. */
+  sessionMemberId: number | null
+  /**
+   * The member named by a member-id field (default `userId`), checked against the session: 0 is
+   * a visitor (null); any other id must be the session's member, else the request is refused.
+   */
+  viewer(field?: string): number | null
+  /** As `viewer`, but a visitor is refused: the action needs a signed-in member. */
+  member(field?: string): number
+  /** The session's member, whatever the fields say; refused for a visitor. */
+  sessionMember(): number
+}
+
+export type Handler<K extends ActionName> = (ctx: ActionContext) => Promise<ReplyPayload<K>> | ReplyPayload<K>
+
+export type DomainHandlers<D extends Domain> = { [K in ActionsOf<D>]?: Handler<K> }
+
+/** One domain of the server: its actions, and optionally routes of its own and demo content to seed. */
+export interface DomainModule<D extends Domain = Domain> {
+  actions?: DomainHandlers<D>
+  routes?: (app: FastifyInstance, deps: AppDeps) => void | Promise<void>
+  /** Loads demo content into an empty database; must do nothing when its content is already there. */
+  seed?: (deps: AppDeps) => Promise<void>
+}
+
+export const notSignedIn = '请先登录'
+export const notYours = '登录已失效，请重新登录'
+
+export function accessHelpers(
+  fields: Fields,
+  sessionMemberId: number | null,
+): Pick<ActionContext, 'viewer' | 'member' | 'sessionMember'> {
+  const viewer = (field = 'userId') => {
+    const named = fields.memberId(field)
+    if (named === 0) return null
+    if (sessionMemberId === null || named !== sessionMemberId) refuse(notYours)
+    return named
+  }
+  return {
+    viewer,
+    member(field = 'userId') {
+      const id = viewer(field)
+      if (id === null) refuse(notSignedIn)
+      return id
+    },
+    sessionMember() {
+      if (sessionMemberId === null) refuse(notSignedIn)
+      return sessionMemberId
+    },
+  }
+}

@@ -1,0 +1,67 @@
+import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sessionMember } from '../auth/sessions.ts'
+import { type AppDeps, accessHelpers, type Handler } from './context.ts'
+import { Fields, Refusal } from './fields.ts'
+
+export const apiPrefix = '/fate-admin/'
+export const notYetAvailable = '该功能尚未开放'
+export const internalFailure = '服务器繁忙，请稍后再试'
+
+/** Writes a catalogue reply: always HTTP 200 with a JSON text whose `code` says success (0) or refusal (1). */
+export function sendReply(reply: FastifyReply, body: Record<string, unknown>): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(body))
+}
+
+export function sendRefusal(reply: FastifyReply, msg: string): FastifyReply {
+  return sendReply(reply, { code: 1, msg })
+}
+
+/** Registers one route per catalogue action; an action without a handler answers a clear refusal. */
+export function registerActions(
+  app: FastifyInstance,
+  deps: AppDeps,
+  handlers: Partial<{ [K in ActionName]: Handler<K> }>,
+): void {
+  for (const name of actionNames) {
+    const spec = actionCatalogue[name]
+    const handler = handlers[name] as Handler<ActionName> | undefined
+    const run = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!handler) return sendRefusal(reply, notYetAvailable)
+      const raw: Record<string, unknown> = {}
+      const body = request.body
+      if (body && typeof body === 'object') Object.assign(raw, body)
+      const params = request.params as Record<string, string> | undefined
+      if (params?.orderId !== undefined) raw.orderId = params.orderId
+      const fields = new Fields(raw)
+      try {
+        const sessionMemberId = await sessionMember(deps.db, request, deps.now())
+        const payload = await handler({
+          ...deps,
+          fields,
+          request,
+          reply,
+          log: request.log,
+          sessionMemberId,
+          ...accessHelpers(fields, sessionMemberId),
+        })
+        if (reply.sent) return reply
+        return sendReply(reply, { code: 0, ...(payload as object) })
+      } catch (err) {
+        if (err instanceof Refusal) return sendRefusal(reply, err.message)
+        request.log.error({ err, action: name }, 'action failed')
+        return sendRefusal(reply, internalFailure)
+      }
+    }
+    if (name === 'ajaxGetOrderById') {
+      app.get(`${apiPrefix}${spec.path}:orderId`, run)
+      app.get(`${apiPrefix}${spec.path}`, run)
+    } else {
+      app.post(`${apiPrefix}${spec.path}`, run)
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { AppDeps } from './actions/context.ts'
+import { allHandlers, domains } from './actions/index.ts'
+import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { serverPaths } from './settings.ts'
+
+export const foreignOrigin = '请求来源不被允许'
+
+/** The origins that may send state-changing requests: the server's own and the configured ones. */
+function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
+  const origin = request.headers.origin
+  // Browsers send Origin with every cross-site (and same-site) POST; a request without one comes from a
+  // non-browser client, which cannot ride on a member's cookie.
+  if (origin === undefined) return true
+  const own = `${request.protocol}://${request.host}`
+  return origin === own || allowed.includes(origin)
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.settings.logRequests
+      ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        connectSrc: ["'self'", 'https:'],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(cookie)
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(rateLimit, { global: false })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
+    if (!originAllowed(request, deps.settings.allowedOrigins)) {
+      return reply
+        .code(403)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(JSON.stringify({ code: 1, msg: foreignOrigin }))
+    }
+  })
+
+  // Internal details stay in the log; on the API every failure is a plain refusal with HTTP 200, because the
+  // app treats any other status as a lost request.
+  app.setErrorHandler((err, request, reply) => {
+    if (request.url.startsWith(apiPrefix)) {
+      const status = (err as { statusCode?: number }).statusCode ?? 500
+      if (status >= 500) request.log.error({ err }, 'request failed')
+      else request.log.info({ err: (err as Error).message }, 'request refused')
+      const msg =
+        status === 429 ? '操作过于频繁，请稍后再试' : status >= 500 ? internalFailure : '请求格式不正确'
+      return sendRefusal(reply, msg)
+    }
+    request.log.error({ err }, 'request failed')
+    return reply.code((err as { statusCode?: number }).statusCode ?? 500).send({ error: 'request failed' })
+  })
+
+  registerActions(app, deps, allHandlers())
+  for (const d of domains) await d.routes?.(app, deps)
+
+  // The image server: pictures the screens name by address (the splash picture, course and banner pictures).
+  await app.register(fastifyStatic, {
+    root: path.join(serverPaths.media, 'img'),
+    prefix: '/img/',
+    decorateReply: true,
+    maxAge: '1h',
+  })
+
+  // The built app. Screens are not addressed by URL, so unknown non-API paths get the app's page.
+  const appDir = deps.settings.appDir
+  if (fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+    })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
+    const index = path.join(appDir, 'index.html')
+    if (request.method === 'GET' && fs.existsSync(index) && !path.extname(request.url.split('?')[0])) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index))
+    }
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  return app
+}

@@ -1,0 +1,19 @@
+import type { DomainMigration } from '../migrate.ts'
+import members from './001_members.ts'
+import versions from './002_versions.ts'
+import courses from './003_courses.ts'
+import orders from './004_orders.ts'
+import questions from './005_questions.ts'
+import words from './006_words.ts'
+import discover from './007_discover.ts'
+
+/** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
+export const migrations: Record<string, DomainMigration> = {
+  '001_members': members,
+  '002_versions': versions,
+  '003_courses': courses,
+  '004_orders': orders,
+  '005_questions': questions,
+  '006_words': words,
+  '007_discover': discover,
+}

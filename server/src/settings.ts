@@ -1,0 +1,70 @@
+import path from 'node:path'
+
+/** Everything the server can be told from outside. Read once at start; tests build their own. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL address; SQLite in `dataDir` when empty. */
+  databaseUrl: string
+  demoUser: string
+  /** Demo member's password; generated once and kept in the data folder when empty. */
+  demoPassword: string
+  /** Origins besides the server's own that may send state-changing requests (native shells, a dev server). */
+  allowedOrigins: string[]
+  /** Folder of the built app served at `/`. */
+  appDir: string
+  /** Questions served in one practice run. */
+  runSize: number
+  /** The server's own public address, used in links it hands out (media, packages); empty: from the request. */
+  publicUrl: string
+  /** Secret for signing media addresses; generated once and kept in the data folder when empty. */
+  mediaSecret: string
+  /** Payment: merchant key and ids; a development key is generated in the data folder when the key is empty. */
+  payKey: string
+  payAppId: string
+  payMerchantId: string
+  /** Mini-program payment provider; `getOpenId` and `miniAppPay` refuse while it is empty. */
+  miniAppId: string
+  /** Log requests (off in tests). */
+  logRequests: boolean
+}
+
+const serverRoot = path.resolve(import.meta.dirname, '..')
+
+export const serverPaths = {
+  root: serverRoot,
+  content: path.join(serverRoot, 'content'),
+  media: path.join(serverRoot, 'media'),
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n)) throw new Error(`not a whole number: ${value}`)
+  return n
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    demoUser: env.TARNWICK_DEMO_USER || 'demo',
+    demoPassword: env.TARNWICK_DEMO_PASSWORD || '',
+    allowedOrigins: (env.TARNWICK_ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    appDir: path.resolve(env.TARNWICK_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    runSize: int(env.TARNWICK_RUN_SIZE, 10),
+    publicUrl: (env.TARNWICK_PUBLIC_URL || '').replace(/\/$/, ''),
+    mediaSecret: env.TARNWICK_MEDIA_SECRET || '',
+    payKey: env.TARNWICK_PAY_KEY || '',
+    payAppId: env.TARNWICK_PAY_APP_ID || 'wxsandbox0000000001',
+    payMerchantId: env.TARNWICK_PAY_MERCHANT_ID || '1900000001',
+    miniAppId: env.TARNWICK_MINIAPP_ID || '',
+    logRequests: env.TARNWICK_LOG !== '0',
+  }
+}

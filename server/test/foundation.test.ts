@@ -1,0 +1,141 @@
+import { actionCatalogue, actionNames } from '@tarnwick/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+describe('login and sessions', () => {
+  it('signs a member in with an HttpOnly SameSite cookie and a record without secrets', async () => {
+    const a = await server.member('alice_login')
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/fate-admin/trwk/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=alice_login&password=secret-password',
+    })
+    const body = JSON.parse(res.body)
+    expect(body.code).toBe(0)
+    expect(body.member).toMatchObject({ membersId: a.id, userId: a.id, account: 'alice_login' })
+    expect(JSON.stringify(body)).not.toMatch(/argon2|hash|password/i)
+    const cookie = res.cookies.find((c) => c.name === 'tarnwick_session')!
+    expect(cookie.httpOnly).toBe(true)
+    expect(cookie.sameSite).toBe('Lax')
+    // a fresh token at every login
+    expect(`tarnwick_session=${cookie.value}`).not.toBe(a.cookie)
+  })
+
+  it.each([
+    ['unknown account', 'nobody', 'secret-password'],
+    ['wrong password', 'bob_wrong', 'not-the-password'],
+    ['empty fields', '', ''],
+  ])('refuses %s with one message', async (_case, username, password) => {
+    await server.member('bob_wrong').catch(() => undefined)
+    const { body } = await server.call('login', { username, password })
+    expect(body).toEqual({ code: 1, msg: '用户名或者密码错误' })
+  })
+
+  it('locks an account after ten wrong passwords in a minute, even for the right one', async () => {
+    await server.member('carol_lock')
+    for (let i = 0; i < 10; i++) await server.call('login', { username: 'carol_lock', password: 'wrong' })
+    const locked = await server.call('login', { username: 'carol_lock', password: 'secret-password' })
+    expect(locked.body).toEqual({ code: 1, msg: '用户名或者密码错误' })
+    server.clock.advance(61_000)
+    const later = await server.call('login', { username: 'carol_lock', password: 'secret-password' })
+    expect(later.body.code).toBe(0)
+  })
+
+  it('ends the session on sign-out', async () => {
+    const d = await server.member()
+    expect((await server.call('ajaxLoginCheck', { userId: d.id }, d)).body.member.membersId).toBe(d.id)
+    await server.app.inject({ method: 'POST', url: '/fate-admin/trwk/logout', headers: { cookie: d.cookie } })
+    expect((await server.call('ajaxLoginCheck', { userId: d.id }, d)).body.member).toBeNull()
+  })
+
+  it('registers and changes a password', async () => {
+    const reg = await server.call('reg', { username: 'erin_new', password: 'first-pass' })
+    expect(reg.body.code).toBe(0)
+    const dup = await server.call('reg', { username: 'erin_new', password: 'first-pass' })
+    expect(dup.body).toEqual({ code: 1, msg: '该账号已被注册' })
+    const e = await server.member('erin_two')
+    const bad = await server.call('ajaxModifyPwd', { oldPassword: 'nope', password: 'second-pass' }, e)
+    expect(bad.body.code).toBe(1)
+    const ok = await server.call(
+      'ajaxModifyPwd',
+      { oldPassword: 'secret-password', password: 'second-pass' },
+      e,
+    )
+    expect(ok.body.code).toBe(0)
+    expect((await server.call('login', { username: 'erin_two', password: 'second-pass' })).body.code).toBe(0)
+  })
+})
+
+describe('every action', () => {
+  const bodies: [string, string][] = [
+    ['empty', ''],
+    ['junk', '%%%&&&==='],
+    ['arrays', 'userId=1&userId=2&courseId=1&courseId=2'],
+    ['proto', '__proto__[x]=1&constructor=1&userId=__proto__'],
+    ['huge', `userId=${'9'.repeat(5000)}&context=${'x'.repeat(100000)}`],
+    ['odd numbers', 'userId=1e3&courseId=%201&id=-1&studyTime=NaN&projectNo='],
+  ]
+  it.each(bodies)('answers a malformed (%s) body with HTTP 200 and a refusal', async (_case, payload) => {
+    for (const name of actionNames) {
+      const spec = actionCatalogue[name]
+      const res = await server.app.inject({
+        method: spec.method,
+        url: `/fate-admin/${spec.path}${spec.method === 'GET' ? 'x1' : ''}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        ...(spec.method === 'POST' ? { payload } : {}),
+      })
+      expect(res.statusCode, name).toBe(200)
+      const body = JSON.parse(res.body)
+      expect(body.code, name).not.toBe(0)
+      expect(typeof body.msg, name).toBe('string')
+    }
+  })
+
+  it('refuses a state-changing request from a foreign origin', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/fate-admin/trwk/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' },
+      payload: 'username=demo&password=x',
+    })
+    expect(res.statusCode).toBe(403)
+    expect(JSON.parse(res.body).code).toBe(1)
+  })
+
+  it('refuses a member id that is not the session member', async () => {
+    const a = await server.member()
+    const b = await server.member()
+    const { body } = await server.call('ajaxSearchUserInfo', { userId: b.id }, a)
+    expect(body.code).toBe(1)
+  })
+})
+
+describe('version query', () => {
+  it('answers the newest version as JSON on GET', async () => {
+    await server.deps.db.kysely
+      .insertInto('app_versions')
+      .values({
+        id: 8,
+        name: 'Tarnwick',
+        number: '1.0.1',
+        info: '',
+        packge_size: 0,
+        type: 'release',
+        android_link: '#',
+        ios_link: '#',
+        checksum: '',
+        released_at: 1,
+      })
+      .execute()
+    const res = await server.app.inject({ method: 'GET', url: '/fate-admin/trwk/ajaxVersion' })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body).appversion).toMatchObject({ id: 8, number: '1.0.1' })
+  })
+})
