@@ -8,6 +8,8 @@ export default {
       /** Price in integer cents. */
       .addColumn('price_cents', 'integer', (c) => c.notNull())
       .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+      // The wire flag as the app reads it: 0 marks a free course, 1 a paid one (see courses/enrolment.ts).
+      .addColumn('is_free', 'integer', (c) => c.notNull().defaultTo(1))
       .execute()
     // Who may study a paid course: written when an order is settled (orders domain), read by `isPay`.
     await db.schema

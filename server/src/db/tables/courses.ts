@@ -8,6 +8,8 @@ export interface CourseTables {
     /** Integer cents. */
     price_cents: number
     picture: Generated<string>
+    /** 0 marks a free course, 1 a paid one (the app's `isFree` flag). */
+    is_free: Generated<number>
   }
   course_enrolments: {
     member_id: number
