@@ -1,4 +1,21 @@
-// Tables of the discover domain.
+import type { Generated } from 'kysely'
 
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as the domain's tables land
-export interface DiscoverTables {}
+// Tables of the discover domain.
+export interface DiscoverTables {
+  colleges: {
+    id: Generated<number>
+    school_name: string
+    address: string
+    /** Path of the picture under the image server ("discover/pku.svg"). */
+    picture: string
+    /** Place in the list; lower first. */
+    position: number
+  }
+  news: {
+    id: Generated<number>
+    title: string
+    source: string
+    /** When the item was published, ms since the epoch. */
+    published_at: number
+  }
+}
