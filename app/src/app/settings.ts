@@ -8,3 +8,9 @@ function withSlash(v: string): string {
 export const apiBase = withSlash(import.meta.env.TARNWICK_API_BASE || '/fate-admin/')
 /** The image server's address ("img/lodding.png" is relative to it). */
 export const imageBase = withSlash(import.meta.env.TARNWICK_IMAGE_BASE || '/')
+
+/**
+ * The id of this build's running version record (`$current.id`), compared with the newest released version.
+ * `npm run package -- --id 9` builds a resource package whose record carries 9.
+ */
+export const versionId = Number(import.meta.env.TARNWICK_VERSION_ID || 8)

@@ -1,12 +1,16 @@
+import fs from 'node:fs'
+import fastifyStatic from '@fastify/static'
 import type { AppVersion } from '@tarnwick/contract'
 import type { Db } from '../db/database.ts'
+import { absoluteLink, packagesDir, packagesPrefix } from '../versions/publish.ts'
 import type { DomainModule } from './context.ts'
 import { apiPrefix, sendReply } from './routes.ts'
 
 /** The id of the build that `npm start` serves; it is seeded as the current release. */
 export const runningVersionId = 8
 
-export async function newestVersion(db: Db): Promise<AppVersion | null> {
+/** The newest released version; links to our own packages are made absolute on `origin`. */
+export async function newestVersion(db: Db, origin = ''): Promise<AppVersion | null> {
   const row = await db.kysely
     .selectFrom('app_versions')
     .selectAll()
@@ -21,16 +25,33 @@ export async function newestVersion(db: Db): Promise<AppVersion | null> {
     info: row.info,
     packgeSize: row.packge_size,
     type: row.type,
-    androidLink: row.android_link,
-    iosLink: row.ios_link,
+    androidLink: absoluteLink(row.android_link, origin),
+    iosLink: absoluteLink(row.ios_link, origin),
     checksum: row.checksum,
   }
 }
 
 const versions: DomainModule = {
-  routes(app, deps) {
-    app.get(`${apiPrefix}trwk/ajaxVersion`, async (_request, reply) => {
-      return sendReply(reply, { code: 0, appversion: await newestVersion(deps.db) })
+  async routes(app, deps) {
+    app.get(`${apiPrefix}trwk/ajaxVersion`, async (request, reply) => {
+      const origin = deps.settings.publicUrl || `${request.protocol}://${request.host}`
+      return sendReply(reply, { code: 0, appversion: await newestVersion(deps.db, origin) })
+    })
+
+    // Published packages, with range requests so an interrupted download can be resumed. A package's name
+    // carries its version id and is never reused, so it may be cached for good.
+    const root = packagesDir(deps.settings.dataDir)
+    fs.mkdirSync(root, { recursive: true })
+    await app.register(fastifyStatic, {
+      root,
+      prefix: packagesPrefix,
+      decorateReply: false,
+      acceptRanges: true,
+      dotfiles: 'deny',
+      index: false,
+      list: false,
+      immutable: true,
+      maxAge: '365d',
     })
   },
 
