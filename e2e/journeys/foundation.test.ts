@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import { fillLogin, see, signInFromPrompt, tap } from '../support/journey.ts'
-import { openPhone, type Phone, type RunningSystem, screenText, snap, startSystem } from '../support/system.ts'
+import {
+  openPhone,
+  type Phone,
+  type RunningSystem,
+  screenText,
+  snap,
+  startSystem,
+} from '../support/system.ts'
 
 let system: RunningSystem
 let phone: Phone
@@ -55,7 +62,11 @@ test('launch, splash, login gate, sign-in, and a second launch past the splash',
   assert.equal(login.headers['content-type'], 'application/x-www-form-urlencoded')
   assert.match(login.body ?? '', /username=demo&password=/)
   for (const r of requests) {
-    const added = Object.keys(r.headers).filter((h) => !['accept', 'user-agent', 'referer', 'origin', 'content-type', 'cookie'].includes(h) && !h.startsWith('sec-'))
+    const added = Object.keys(r.headers).filter(
+      (h) =>
+        !['accept', 'user-agent', 'referer', 'origin', 'content-type', 'cookie'].includes(h) &&
+        !h.startsWith('sec-'),
+    )
     assert.deepEqual(added, [], `${r.url} adds no other header`)
   }
 

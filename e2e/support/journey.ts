@@ -4,12 +4,20 @@ import { demoAccount, demoPassword } from './system.ts'
 
 /** Taps the visible control or text that reads exactly `text`. */
 export async function tap(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first().click()
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .click()
 }
 
 /** Waits until `text` is visible. */
 export async function see(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
-  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout })
+  await page
+    .getByText(text, { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout })
 }
 
 /** Opens the app fresh and waits for the tab host's home tab. */
@@ -19,7 +27,11 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Signs the demo member in from the login prompt, starting anywhere that shows "立即登录". */
-export async function signInFromPrompt(page: Page, account = demoAccount, password = demoPassword): Promise<void> {
+export async function signInFromPrompt(
+  page: Page,
+  account = demoAccount,
+  password = demoPassword,
+): Promise<void> {
   await tap(page, '立即登录')
   await fillLogin(page, account, password)
 }

@@ -43,7 +43,9 @@ export function ensureAppBuilt(): void {
   process.env.TARNWICK_E2E_BUILT = '1'
 }
 
-export async function startSystem(options: { env?: NodeJS.ProcessEnv; dataDir?: string } = {}): Promise<RunningSystem> {
+export async function startSystem(
+  options: { env?: NodeJS.ProcessEnv; dataDir?: string } = {},
+): Promise<RunningSystem> {
   ensureAppBuilt()
   const port = await freePort()
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'))
