@@ -1,0 +1,216 @@
+import type { Course, Teacher } from '@tarnwick/contract'
+import { sql } from 'kysely'
+import type { AppDeps } from '../actions/context.ts'
+import { refuse } from '../actions/fields.ts'
+import type { FeedSection } from '../db/tables/courses.ts'
+import { mayStudy } from './enrolment.ts'
+import {
+  commentList,
+  commentTarget,
+  courseQuery,
+  courseRecords,
+  itemRecord,
+  liveRecord,
+  publicAddress,
+  subjectNames,
+  teacherRecord,
+} from './records.ts'
+
+// Reading the catalogue: the home feed, course lists, one course, teachers and live lessons.
+
+type Deps = Pick<AppDeps, 'db' | 'settings' | 'secrets' | 'now'>
+
+export const courseNotFound = '课程不存在'
+
+/** The courses of one home-feed section, in the section's order. */
+export async function sectionCourses(
+  deps: Deps,
+  viewer: number | null,
+  section: FeedSection,
+): Promise<Course[]> {
+  const rows = await courseQuery(deps.db.kysely)
+    .innerJoin('course_features', 'course_features.course_id', 'courses.id')
+    .where('course_features.section', '=', section)
+    .orderBy('course_features.position')
+    .orderBy('courses.id')
+    .execute()
+  return courseRecords(deps, viewer, rows)
+}
+
+export async function subjectCourses(deps: Deps, viewer: number | null, subject: number): Promise<Course[]> {
+  const rows = await courseQuery(deps.db.kysely)
+    .where('courses.subject', '=', subject)
+    .orderBy('courses.position')
+    .orderBy('courses.id')
+    .execute()
+  return courseRecords(deps, viewer, rows)
+}
+
+/** Every free course: free by its flag or by a price of 0 or less. */
+export async function freeCourses(deps: Deps, viewer: number | null): Promise<Course[]> {
+  const rows = await courseQuery(deps.db.kysely)
+    .where((eb) => eb.or([eb('courses.is_free', '=', 0), eb('courses.price_cents', '<=', 0)]))
+    .orderBy('courses.position')
+    .orderBy('courses.id')
+    .execute()
+  return courseRecords(deps, viewer, rows)
+}
+
+/**
+ * Courses whose name contains `text`, ignoring case. The text is compared as a plain substring (a bound
+ * parameter to instr/strpos), so "%", "_" or quotes in it match only themselves. An empty text finds all.
+ */
+export async function coursesByName(deps: Deps, viewer: number | null, text: string): Promise<Course[]> {
+  let q = courseQuery(deps.db.kysely)
+  if (text !== '') {
+    const needle = text.toLowerCase()
+    const found =
+      deps.db.dialect === 'postgres'
+        ? sql<number>`strpos(lower(${sql.ref('courses.course_name')}), ${needle})`
+        : sql<number>`instr(lower(${sql.ref('courses.course_name')}), ${needle})`
+    q = q.where(found, '>', 0)
+  }
+  const rows = await q.orderBy('courses.position').orderBy('courses.id').limit(200).execute()
+  return courseRecords(deps, viewer, rows)
+}
+
+export async function teacherCourses(
+  deps: Deps,
+  viewer: number | null,
+  teacherId: number,
+): Promise<Course[]> {
+  const rows = await courseQuery(deps.db.kysely)
+    .where('courses.teacher_id', '=', teacherId)
+    .orderBy('courses.position')
+    .orderBy('courses.id')
+    .execute()
+  return courseRecords(deps, viewer, rows)
+}
+
+export async function courseTypes(deps: Deps) {
+  const rows = await deps.db.kysely
+    .selectFrom('courses')
+    .select(['subject', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('subject')
+    .execute()
+  const counts = new Map(rows.map((r) => [Number(r.subject), Number(r.n)]))
+  return Object.entries(subjectNames).map(([type, typeName]) => ({
+    type: Number(type),
+    typeName,
+    courseNum: counts.get(Number(type)) ?? 0,
+  }))
+}
+
+async function teacherRow(deps: Deps, id: number | null) {
+  if (id === null) return undefined
+  return deps.db.kysely
+    .selectFrom('teachers')
+    .select(['id', 'teacher_name', 'teacher_label', 'field', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function allTeachers(deps: Deps): Promise<Teacher[]> {
+  const rows = await deps.db.kysely
+    .selectFrom('teachers')
+    .select(['id', 'teacher_name', 'teacher_label', 'field', 'content'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map(teacherRecord)
+}
+
+export async function teacherDetail(deps: Deps, viewer: number | null, teacherId: number) {
+  const row = await teacherRow(deps, teacherId)
+  if (!row) refuse('讲师不存在')
+  return { teacher: teacherRecord(row), courses: await teacherCourses(deps, viewer, teacherId) }
+}
+
+/** One course row, or a refusal when there is none. */
+export async function courseRow(deps: Deps, courseId: number) {
+  const row = await courseQuery(deps.db.kysely).where('courses.id', '=', courseId).executeTakeFirst()
+  if (!row) refuse(courseNotFound)
+  return row
+}
+
+/** One course for the asking member: lesson videos only when the member may study it. */
+export async function courseDetail(deps: Deps, viewer: number | null, courseId: number) {
+  const row = await courseRow(deps, courseId)
+  const [course] = await courseRecords(deps, viewer, [row])
+  const may = await mayStudy(deps.db.kysely, viewer, row)
+  const items = await deps.db.kysely
+    .selectFrom('course_items')
+    .select(['id', 'item_name', 'video_file', 'duration_s'])
+    .where('course_id', '=', courseId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  const teacher = await teacherRow(deps, row.teacher_id)
+  return {
+    course,
+    courseItems: items.map((i) => itemRecord(deps, i, may)),
+    msgs: await commentList(deps.db.kysely, commentTarget.course, courseId),
+    teacher: teacher ? teacherRecord(teacher) : null,
+  }
+}
+
+function liveQuery(deps: Deps) {
+  return deps.db.kysely
+    .selectFrom('lives')
+    .leftJoin('courses', 'courses.id', 'lives.course_id')
+    .leftJoin('teachers', 'teachers.id', 'lives.teacher_id')
+    .select([
+      'lives.id',
+      'lives.live_name',
+      'lives.picture',
+      'lives.big_picture',
+      'lives.stream',
+      'lives.live_desc',
+      'lives.teacher_id',
+      'courses.course_name',
+      'teachers.teacher_name',
+    ])
+}
+
+export async function liveDetail(deps: Deps, liveId: number) {
+  const row = await liveQuery(deps).where('lives.id', '=', liveId).executeTakeFirst()
+  if (!row) refuse('直播不存在')
+  const teacher = await teacherRow(deps, row.teacher_id)
+  return {
+    live: liveRecord(deps, row),
+    msgs: await commentList(deps.db.kysely, commentTarget.live, liveId),
+    teacher: teacher ? teacherRecord(teacher) : null,
+  }
+}
+
+export async function homeFeed(deps: Deps, viewer: number | null) {
+  const advices = await deps.db.kysely
+    .selectFrom('advices')
+    .select(['kind', 'picture'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  const lives = await liveQuery(deps).where('lives.on_air', '=', 1).orderBy('lives.position').execute()
+  const single = advices.find((a) => a.kind === 'single')
+  const [activitys, hots, recommends, frees, boutiques, teachers] = await Promise.all([
+    sectionCourses(deps, viewer, 'activity'),
+    sectionCourses(deps, viewer, 'hot'),
+    sectionCourses(deps, viewer, 'recommend'),
+    sectionCourses(deps, viewer, 'free'),
+    sectionCourses(deps, viewer, 'boutique'),
+    allTeachers(deps),
+  ])
+  return {
+    advicesSfList: advices
+      .filter((a) => a.kind === 'slide')
+      .map((a) => ({ adviceImg: publicAddress(deps, a.picture) })),
+    advicesBan: single ? { adviceImg: publicAddress(deps, single.picture) } : null,
+    activitys,
+    lives: lives.map((l) => liveRecord(deps, l)),
+    hots,
+    recommends,
+    frees,
+    boutiques,
+    teachers,
+  }
+}
