@@ -1,0 +1,181 @@
+import crypto from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import { refuse } from '../actions/fields.ts'
+import { enrolMember, isFreeCourse } from '../courses/enrolment.ts'
+import type { Database } from '../db/schema.ts'
+import { dateTimeText } from './records.ts'
+
+// Orders: placing them, what is due on them, and settling them. The amount to pay is always computed
+// here from the order and the member's voucher; nothing the app says about money is trusted.
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export const orderNotFound = '订单不存在'
+export const alreadyBought = '您已购买该课程'
+export const voucherTaken = '代金券已被使用，请重新下单'
+
+export const unpaid = 1
+export const paid = 3
+
+export interface OwnOrder {
+  id: number
+  order_num: string
+  member_id: number
+  course_id: number
+  price_cents: number
+  status: number
+  created_at: number
+  voucher_id: number | null
+  course_name: string
+  is_free: number
+  picture: string
+  course_price_cents: number
+}
+
+/** The member's own order with its course; anyone else's order is as unknown as a missing one. */
+export async function ownOrder(db: Db, orderId: number, memberId: number): Promise<OwnOrder> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('courses', 'courses.id', 'orders.course_id')
+    .select([
+      'orders.id',
+      'orders.order_num',
+      'orders.member_id',
+      'orders.course_id',
+      'orders.price_cents',
+      'orders.status',
+      'orders.created_at',
+      'orders.voucher_id',
+      'courses.course_name',
+      'courses.is_free',
+      'courses.picture',
+      'courses.price_cents as course_price_cents',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) refuse(orderNotFound)
+  return row
+}
+
+/** A fresh order number: the China-time date and clock of the order, then random digits. */
+export function newOrderNumber(now: number): string {
+  const stamp = dateTimeText(now).replace(/[^0-9]/g, '')
+  return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export function orderIsFree(order: Pick<OwnOrder, 'is_free' | 'price_cents'>): boolean {
+  return isFreeCourse({ is_free: order.is_free, price_cents: order.price_cents })
+}
+
+export interface VoucherRow {
+  id: number
+  label: string
+  amount_cents: number
+  starts_at: number
+  ends_at: number
+}
+
+/**
+ * The voucher to offer with an order of this price: among the member's unused vouchers valid now, the
+ * smallest one that covers the whole price, or else the largest one (earliest ending first on a tie).
+ */
+export async function bestVoucher(
+  db: Db,
+  memberId: number,
+  priceCents: number,
+  now: number,
+): Promise<VoucherRow | null> {
+  const rows = await db
+    .selectFrom('vouchers')
+    .select(['id', 'label', 'amount_cents', 'starts_at', 'ends_at'])
+    .where('member_id', '=', memberId)
+    .where('used_order_id', 'is', null)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>=', now)
+    .orderBy('ends_at')
+    .orderBy('id')
+    .execute()
+  if (rows.length === 0) return null
+  const covering = rows.filter((v) => v.amount_cents >= priceCents)
+  if (covering.length > 0) return covering.reduce((a, b) => (b.amount_cents < a.amount_cents ? b : a))
+  return rows.reduce((a, b) => (b.amount_cents > a.amount_cents ? b : a))
+}
+
+export interface Due {
+  amountCents: number
+  voucher: VoucherRow | null
+}
+
+/** What the member has to pay on an unpaid order, with the voucher applied when asked for. */
+export async function amountDue(db: Db, order: OwnOrder, useVoucher: boolean, now: number): Promise<Due> {
+  if (orderIsFree(order)) return { amountCents: 0, voucher: null }
+  if (!useVoucher) return { amountCents: order.price_cents, voucher: null }
+  const voucher = await bestVoucher(db, order.member_id, order.price_cents, now)
+  if (!voucher) return { amountCents: order.price_cents, voucher: null }
+  return { amountCents: Math.max(0, order.price_cents - voucher.amount_cents), voucher }
+}
+
+/** Whether the member already paid for this paid course with another order (paying again would charge twice). */
+export async function boughtElsewhere(
+  db: Db,
+  order: Pick<OwnOrder, 'id' | 'member_id' | 'course_id' | 'is_free' | 'price_cents'>,
+): Promise<boolean> {
+  if (orderIsFree(order)) return false
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('member_id', '=', order.member_id)
+    .where('course_id', '=', order.course_id)
+    .where('status', '=', paid)
+    .where('id', '<>', order.id)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether the order got paid since it was read (a concurrent request settled it). */
+export async function paidMeanwhile(db: Db, orderId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst()
+  return row?.status === paid
+}
+
+export class VoucherTaken extends Error {}
+
+/**
+ * Marks the order paid, uses its voucher and enrols the member, inside the caller's transaction. Only an
+ * unpaid order changes: settling a paid one returns false and touches nothing, so a repeat (a double tap,
+ * a repeated notification) never uses a voucher twice. A voucher that another order took meanwhile throws
+ * VoucherTaken, which rolls the whole transaction back.
+ */
+export async function settleOrder(
+  trx: Transaction<Database>,
+  order: Pick<OwnOrder, 'id' | 'member_id' | 'course_id'>,
+  payment: { paidCents: number; voucherId: number | null; transactionId: string | null },
+  now: number,
+): Promise<boolean> {
+  const updated = await trx
+    .updateTable('orders')
+    .set({
+      status: paid,
+      paid_at: now,
+      paid_cents: payment.paidCents,
+      voucher_id: payment.voucherId,
+      transaction_id: payment.transactionId,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', unpaid)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) return false
+  if (payment.voucherId !== null) {
+    const used = await trx
+      .updateTable('vouchers')
+      .set({ used_order_id: order.id, used_at: now })
+      .where('id', '=', payment.voucherId)
+      .where('member_id', '=', order.member_id)
+      .where('used_order_id', 'is', null)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw new VoucherTaken()
+  }
+  await enrolMember(trx, order.member_id, order.course_id, now)
+  return true
+}
