@@ -1,5 +1,63 @@
 // Wire records of the words domain and the reply payloads of its actions.
 // Reply payloads are keyed by action name; the server's handlers must return them.
 
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as the domain's actions land
-export interface WordsReplies {}
+/** One word to recite. */
+export interface Word {
+  wordName: string
+  /** Phonetic transcription. */
+  explains: string
+  /** Dictionary meaning in Chinese, with the part of speech. */
+  adj: string
+  /** Example sentence. */
+  eg: string
+  /** Explanation of the example sentence. */
+  egExplain: string
+}
+
+/** Reciting results: "1" right, "2" wrong; "0" while the word has not been answered. */
+export type ReciteStatus = '0' | '1' | '2'
+
+/** One word put before the member for reciting, with the member's result. */
+export interface ReciteRecord {
+  reciteId: number
+  word: Word
+  wordName: string
+  /** When the word was answered (or put in the list, while unanswered), China Standard Time. */
+  reciteTime: string
+  status: ReciteStatus
+}
+
+/** The member's reciting setting. */
+export interface WordSet {
+  setId: number
+  wordNumber: number
+}
+
+export interface ReciteCounts {
+  susCount: number
+  errorCount: number
+  /** Share of right answers among the answered words, in percent. */
+  susRate: number
+}
+
+export interface WordsReplies {
+  ajaxSearchWords: ReciteCounts & {
+    words: ReciteRecord[]
+    totalNum: number
+    wordSet: WordSet | null
+    newCount: number
+    oldCount: number
+    newSurplusCount: number
+    oldSurplusCount: number
+    ansCount: number
+  }
+  ajaxReciteWords: ReciteCounts
+  ajaxReciteReport: ReciteCounts & {
+    errorList: ReciteRecord[]
+    total: number
+    susList: ReciteRecord[]
+  }
+  ajaxSetWords: { wordSet: WordSet }
+  ajaxUpdateSetWords: { wordSet: WordSet }
+  ajaxSearchErrorWords: { errorWords: ReciteRecord[] }
+}

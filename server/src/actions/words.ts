@@ -1,8 +1,85 @@
+import {
+  answer,
+  defaultWordNumber,
+  listSummary,
+  prepareDay,
+  report,
+  wordNumbers,
+  wordSetOf,
+  wrongWords,
+} from '../words/recitals.ts'
+import { loadVocabulary, readVocabulary } from '../words/vocabulary.ts'
 import type { DomainModule } from './context.ts'
+import { refuse } from './fields.ts'
 
-// The words domain: its actions, routes and demo content.
+export const noWordSet = '背诵设置不存在'
+
+// The words domain: daily reciting lists scheduled per member and word, the member's word count, reports.
 const words: DomainModule<'words'> = {
-  actions: {},
+  actions: {
+    async ajaxSearchWords(ctx) {
+      const memberId = ctx.member('userId')
+      const wordSet = await wordSetOf(ctx.db.kysely, memberId)
+      const list = await prepareDay(
+        ctx.db.kysely,
+        memberId,
+        ctx.now(),
+        wordSet?.wordNumber ?? defaultWordNumber,
+      )
+      return { ...listSummary(list), wordSet }
+    },
+
+    async ajaxReciteWords(ctx) {
+      const memberId = ctx.member('userId')
+      const reciteId = ctx.fields.id('reciteId')
+      const result = ctx.fields.choice('isTrue', ['1', '2'] as const) === '1' ? 1 : 2
+      return answer(ctx.db.kysely, memberId, reciteId, result, ctx.now())
+    },
+
+    async ajaxReciteReport(ctx) {
+      return report(ctx.db.kysely, ctx.member('userId'), ctx.now())
+    },
+
+    async ajaxSearchErrorWords(ctx) {
+      const memberId = ctx.member('userId')
+      ctx.fields.choice('isTrue', ['N'] as const)
+      return { errorWords: await wrongWords(ctx.db.kysely, memberId) }
+    },
+
+    async ajaxSetWords(ctx) {
+      const memberId = ctx.member('userId')
+      const wordNumber = Number(ctx.fields.choice('wordNumber', wordNumbers))
+      // Creates the setting, or changes the one a quick earlier choice already made.
+      await ctx.db.kysely
+        .insertInto('word_sets')
+        .values({ member_id: memberId, word_number: wordNumber, updated_at: ctx.now() })
+        .onConflict((oc) =>
+          oc.column('member_id').doUpdateSet({ word_number: wordNumber, updated_at: ctx.now() }),
+        )
+        .execute()
+      const wordSet = await wordSetOf(ctx.db.kysely, memberId)
+      if (!wordSet) refuse(noWordSet)
+      return { wordSet }
+    },
+
+    async ajaxUpdateSetWords(ctx) {
+      const memberId = ctx.sessionMember()
+      const setId = ctx.fields.id('setId')
+      const wordNumber = Number(ctx.fields.choice('wordNumber', wordNumbers))
+      const res = await ctx.db.kysely
+        .updateTable('word_sets')
+        .set({ word_number: wordNumber, updated_at: ctx.now() })
+        .where('id', '=', setId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) refuse(noWordSet)
+      return { wordSet: { setId, wordNumber } }
+    },
+  },
+
+  async seed(deps) {
+    await loadVocabulary(deps.db, readVocabulary())
+  },
 }
 
 export default words
