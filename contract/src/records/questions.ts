@@ -1,5 +1,81 @@
 // Wire records of the questions domain and the reply payloads of its actions.
 // Reply payloads are keyed by action name; the server's handlers must return them.
 
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as the domain's actions land
-export interface QuestionsReplies {}
+/** One question type of a subject, with its child types and the member's progress. */
+export interface SubjectType {
+  id: number
+  typename: string
+  /** Distinct questions of the type (a parent's children included) that the member has answered. */
+  projectAnsCount: number
+  /** Questions in the type (a parent's children included). */
+  projectCount: number
+  /** Child types in display order; always empty for a child. */
+  childs: SubjectType[]
+}
+
+/** One choice of a question; `sign` is the label that answers and right answers name. */
+export interface ProjectOption {
+  sign: string
+  content: string
+}
+
+/** A question as served in a practice run. */
+export interface ServedProject {
+  id: number
+  /** The run the question was served in. */
+  projectNo: string
+  content: string
+  options: ProjectOption[]
+}
+
+/** A question of a run with the member's answer and its explanation. */
+export interface AnsweredProject {
+  id: number
+  projectNo: string
+  content: string
+  options: ProjectOption[]
+  /** The right option's `sign`. */
+  sign: string
+  /** The member's answer: an option's `sign`, or the empty text for no answer. */
+  subjectUserRes: string
+  isOk: 'Y' | 'N'
+  paperName: string
+  typeName: string
+  analysis: string
+}
+
+/** A question whose latest answer by the member is wrong. */
+export interface ErrorProject {
+  id: number
+  content: string
+  sign: string
+  subjectUserRes: string
+}
+
+/** A question the member has answered, with the latest answer. */
+export interface CompletedProject extends ErrorProject {
+  isOk: 'Y' | 'N'
+  /** When the latest answer was saved, ms since the epoch. */
+  answeredAt: number
+}
+
+/** The score of one practice run. */
+export interface Transcript {
+  projectNo: string
+  /** The score out of 100. */
+  transcript: number
+  /** The share of right answers, such as "70%". */
+  correct: string
+  /** The time taken, such as "3分12秒". */
+  answerWhen: string
+}
+
+export interface QuestionsReplies {
+  ajaxSearchSubjectType: { types: SubjectType[] }
+  ajaxSearchSubject: { projects: ServedProject[] }
+  ajaxSaveSubjectRest: Record<string, never>
+  ajaxSearchTranscript: { transcripts: Transcript[] }
+  ajaxSearchSubjectProjectNo: { projects: AnsweredProject[] }
+  ajaxSearchErrorSubject: { errorProjects: ErrorProject[] }
+  ajaxSearchCompleteSubject: { projects: CompletedProject[] }
+}

@@ -1,5 +1,38 @@
+import cliProgress from 'cli-progress'
+import { openDeps } from '../deps.ts'
+import { loadBank, readBankFile } from '../questions/bank.ts'
 import type { Settings } from '../settings.ts'
 
-export async function importQuestions(_args: string[], _settings: Settings): Promise<void> {
-  throw new Error('this command is not available yet')
+/** Files with at least this many rows show a progress bar while they load. */
+const progressFrom = 500
+
+export async function importQuestions(args: string[], settings: Settings): Promise<void> {
+  const file = args[0]
+  if (!file || file.startsWith('--')) throw new Error('usage: import-questions <file.json|file.csv>')
+  const rows = readBankFile(file)
+  const deps = await openDeps(settings)
+  const bar =
+    rows.length >= progressFrom
+      ? new cliProgress.SingleBar({
+          stream: process.stderr,
+          format: 'importing [{bar}] {value}/{total} rows',
+        })
+      : null
+  try {
+    bar?.start(rows.length, 0)
+    const report = await loadBank(deps.db.kysely, rows, (done) => {
+      if (done % 50 === 0 || done === rows.length) bar?.update(done)
+    })
+    bar?.stop()
+    for (const r of report.refused) console.log(`line ${r.line}: refused: ${r.reason}`)
+    const { subjects, types, questions } = report.added
+    console.log(
+      `${rows.length} rows read: added ${subjects} subjects, ${types} types, ${questions} questions; ` +
+        `${report.unchanged} already present; ${report.refused.length} refused`,
+    )
+    if (report.refused.length > 0) process.exitCode = 1
+  } finally {
+    bar?.stop()
+    await deps.db.close()
+  }
 }

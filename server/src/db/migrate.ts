@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 import type { Db, Dialect } from './database.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -20,7 +20,17 @@ export async function migrateToLatest(db: Db): Promise<void> {
       return out
     },
   }
-  const migrator = new Migrator({ db: db.kysely, provider })
+  // On PostgreSQL the migration tables are looked up in the connection's own schema: without it, Kysely finds
+  // them in any schema of the database (another test database) and skips creating its own.
+  const schema =
+    db.dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]?.s
+      : undefined
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,4 +1,61 @@
+import type { Generated } from 'kysely'
+
 // Tables of the questions domain.
 
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as the domain's tables land
-export interface QuestionTables {}
+export interface QuestionTables {
+  question_subjects: {
+    /** The fixed subject ids the app knows (104 to 107), not auto-numbered. */
+    id: number
+    name: string
+  }
+  question_types: {
+    id: Generated<number>
+    subject_id: number
+    /** The parent type; null for a top-level type. One level only. */
+    parent_id: number | null
+    name: string
+    /** Display order within the subject. */
+    position: number
+  }
+  questions: {
+    id: Generated<number>
+    type_id: number
+    content: string
+    /** The options as a JSON list of { sign, content }, in display order. */
+    options: string
+    /** The right option's sign. */
+    sign: string
+    paper_name: string
+    /** The examined point. */
+    type_name: string
+    analysis: string
+    /** Display order within the type. */
+    position: number
+  }
+  question_runs: {
+    id: Generated<number>
+    /** The run number handed to the app; unique and not guessable. */
+    project_no: string
+    member_id: number
+    type_id: number
+    served_at: number
+    /** Questions in the run. */
+    size: number
+  }
+  question_run_items: {
+    run_id: number
+    question_id: number
+    /** Answering order within the run, from 1. */
+    position: number
+  }
+  question_answers: {
+    run_id: number
+    question_id: number
+    member_id: number
+    /** The chosen option's sign, or the empty text for no answer. */
+    answer: string
+    /** 1 when the answer is the right option. */
+    is_ok: number
+    answered_at: number
+  }
+}

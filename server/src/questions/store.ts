@@ -1,0 +1,374 @@
+import crypto from 'node:crypto'
+import type {
+  AnsweredProject,
+  CompletedProject,
+  ErrorProject,
+  ProjectOption,
+  ServedProject,
+  SubjectType,
+  Transcript,
+} from '@tarnwick/contract'
+import type { Kysely } from 'kysely'
+import { refuse } from '../actions/fields.ts'
+import type { Database } from '../db/schema.ts'
+import { scoreRun } from './scoring.ts'
+
+type K = Kysely<Database>
+
+export const unknownSubject = '科目不存在'
+export const unknownType = '题型不存在'
+export const unknownRun = '练习不存在'
+export const notInRun = '该题不在本次练习中'
+export const notAnOption = '答案不是该题的选项'
+
+/** Run numbers are random, so one member cannot guess another's; access is checked all the same. */
+export const projectNoPattern = /^[0-9a-f]{16}$/
+
+export function newProjectNo(): string {
+  return crypto.randomBytes(8).toString('hex')
+}
+
+export function parseOptions(json: string): ProjectOption[] {
+  const list = JSON.parse(json) as ProjectOption[]
+  return list.map((o) => ({ sign: String(o.sign), content: String(o.content) }))
+}
+
+export async function requireSubject(db: K, subjectId: number): Promise<void> {
+  const row = await db
+    .selectFrom('question_subjects')
+    .select('id')
+    .where('id', '=', subjectId)
+    .executeTakeFirst()
+  if (!row) refuse(unknownSubject)
+}
+
+interface LatestAnswer {
+  answer: string
+  isOk: boolean
+  answeredAt: number
+}
+
+type AnswerScope = { typeId: number } | { subjectId: number | null }
+
+/** The member's latest answer to each question of a type (its children included) or of a subject. */
+async function latestAnswers(
+  db: K,
+  memberId: number,
+  scope: AnswerScope,
+): Promise<Map<number, LatestAnswer>> {
+  let q = db
+    .selectFrom('question_answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .select(['a.question_id', 'a.answer', 'a.is_ok', 'a.answered_at'])
+    .where('a.member_id', '=', memberId)
+  if ('typeId' in scope) {
+    const typeId = scope.typeId
+    q = q.where((eb) => eb.or([eb('t.id', '=', typeId), eb('t.parent_id', '=', typeId)]))
+  } else if (scope.subjectId !== null) {
+    q = q.where('t.subject_id', '=', scope.subjectId)
+  }
+  const out = new Map<number, LatestAnswer>()
+  // Later saves overwrite earlier ones; a later run wins a tie.
+  for (const r of await q.orderBy('a.answered_at').orderBy('a.run_id').execute()) {
+    out.set(r.question_id, {
+      answer: r.answer,
+      isOk: Number(r.is_ok) === 1,
+      answeredAt: Number(r.answered_at),
+    })
+  }
+  return out
+}
+
+/** The subject's types in display order with their children, and the member's answered and total counts. */
+export async function subjectTypes(
+  db: K,
+  subjectId: number,
+  memberId: number | null,
+): Promise<SubjectType[]> {
+  await requireSubject(db, subjectId)
+  const types = await db
+    .selectFrom('question_types')
+    .select(['id', 'parent_id', 'name'])
+    .where('subject_id', '=', subjectId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  if (types.length === 0) return []
+  const ids = types.map((t) => t.id)
+  const totals = new Map<number, number>()
+  for (const r of await db
+    .selectFrom('questions')
+    .select((eb) => ['type_id', eb.fn.countAll<number>().as('n')])
+    .where('type_id', 'in', ids)
+    .groupBy('type_id')
+    .execute()) {
+    totals.set(r.type_id, Number(r.n))
+  }
+  const answered = new Map<number, number>()
+  if (memberId !== null) {
+    for (const r of await db
+      .selectFrom('question_answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select((eb) => ['q.type_id', eb.fn.count<number>('a.question_id').distinct().as('n')])
+      .where('a.member_id', '=', memberId)
+      .where('q.type_id', 'in', ids)
+      .groupBy('q.type_id')
+      .execute()) {
+      answered.set(r.type_id, Number(r.n))
+    }
+  }
+  const record = (t: (typeof types)[number]): SubjectType => ({
+    id: t.id,
+    typename: t.name,
+    projectAnsCount: answered.get(t.id) ?? 0,
+    projectCount: totals.get(t.id) ?? 0,
+    childs: [],
+  })
+  const parents: SubjectType[] = []
+  const byId = new Map<number, SubjectType>()
+  for (const t of types.filter((t) => t.parent_id === null)) {
+    const r = record(t)
+    parents.push(r)
+    byId.set(t.id, r)
+  }
+  for (const t of types.filter((t) => t.parent_id !== null)) {
+    const parent = byId.get(t.parent_id as number)
+    if (!parent) continue
+    const child = record(t)
+    parent.childs.push(child)
+    // Questions belong to one type only, so a parent's counts are its own plus its children's.
+    parent.projectAnsCount += child.projectAnsCount
+    parent.projectCount += child.projectCount
+  }
+  return parents
+}
+
+/**
+ * Serves a new run of a type (its children included): the questions the member has never answered first,
+ * then those last answered wrongly, then the rest, longest unseen first.
+ */
+export async function serveRun(
+  db: K,
+  memberId: number,
+  typeId: number,
+  size: number,
+  now: number,
+): Promise<ServedProject[]> {
+  const type = await db
+    .selectFrom('question_types')
+    .select(['id'])
+    .where('id', '=', typeId)
+    .executeTakeFirst()
+  if (!type) refuse(unknownType)
+  const questions = await db
+    .selectFrom('questions as q')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .select(['q.id', 'q.content', 'q.options'])
+    .where((eb) => eb.or([eb('t.id', '=', typeId), eb('t.parent_id', '=', typeId)]))
+    .orderBy('t.position')
+    .orderBy('q.position')
+    .orderBy('q.id')
+    .execute()
+  const latest = await latestAnswers(db, memberId, { typeId })
+  const rank = (id: number) => {
+    const a = latest.get(id)
+    return a === undefined ? 0 : a.isOk ? 2 : 1
+  }
+  const chosen = questions
+    .map((q, order) => ({ q, order, rank: rank(q.id), seen: latest.get(q.id)?.answeredAt ?? 0 }))
+    .sort((a, b) => a.rank - b.rank || a.seen - b.seen || a.order - b.order)
+    .slice(0, Math.max(size, 0))
+    .map((c) => c.q)
+  if (chosen.length === 0) return []
+
+  const projectNo = newProjectNo()
+  await db.transaction().execute(async (trx) => {
+    const run = await trx
+      .insertInto('question_runs')
+      .values({
+        project_no: projectNo,
+        member_id: memberId,
+        type_id: typeId,
+        served_at: now,
+        size: chosen.length,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('question_run_items')
+      .values(chosen.map((q, i) => ({ run_id: run.id, question_id: q.id, position: i + 1 })))
+      .execute()
+  })
+  return chosen.map((q) => ({ id: q.id, projectNo, content: q.content, options: parseOptions(q.options) }))
+}
+
+interface RunRow {
+  id: number
+  project_no: string
+  served_at: number
+  size: number
+}
+
+/** The member's own run by its number; another member's run is refused as if it did not exist. */
+async function ownRun(db: K, memberId: number, projectNo: string): Promise<RunRow> {
+  const run = await db
+    .selectFrom('question_runs')
+    .select(['id', 'project_no', 'member_id', 'served_at', 'size'])
+    .where('project_no', '=', projectNo)
+    .executeTakeFirst()
+  if (!run || run.member_id !== memberId) refuse(unknownRun)
+  return { ...run, served_at: Number(run.served_at) }
+}
+
+/** Saves (or replaces) the member's answer to one question of one of their runs. */
+export async function saveAnswer(
+  db: K,
+  memberId: number,
+  input: { projectNo: string; projectId: number; answer: string },
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const run = await ownRun(trx, memberId, input.projectNo)
+    const item = await trx
+      .selectFrom('question_run_items as i')
+      .innerJoin('questions as q', 'q.id', 'i.question_id')
+      .select(['q.options', 'q.sign'])
+      .where('i.run_id', '=', run.id)
+      .where('i.question_id', '=', input.projectId)
+      .executeTakeFirst()
+    if (!item) refuse(notInRun)
+    if (input.answer !== '' && !parseOptions(item.options).some((o) => o.sign === input.answer))
+      refuse(notAnOption)
+    const row = {
+      answer: input.answer,
+      is_ok: input.answer === item.sign ? 1 : 0,
+      answered_at: now,
+    }
+    await trx
+      .insertInto('question_answers')
+      .values({ run_id: run.id, question_id: input.projectId, member_id: memberId, ...row })
+      .onConflict((oc) => oc.columns(['run_id', 'question_id']).doUpdateSet(row))
+      .execute()
+  })
+}
+
+async function runAnswers(db: K, scope: { runId: number } | { memberId: number }) {
+  const q = db.selectFrom('question_answers').select(['run_id', 'is_ok', 'answered_at'])
+  return 'runId' in scope
+    ? q.where('run_id', '=', scope.runId).execute()
+    : q.where('member_id', '=', scope.memberId).execute()
+}
+
+function transcriptOf(run: RunRow, answers: { is_ok: number; answered_at: number }[]): Transcript {
+  return scoreRun(
+    { projectNo: run.project_no, servedAt: run.served_at, size: run.size },
+    answers.map((a) => ({ isOk: Number(a.is_ok) === 1, answeredAt: Number(a.answered_at) })),
+  )
+}
+
+/** The transcript of one of the member's runs, as far as it has been answered. */
+export async function runTranscript(db: K, memberId: number, projectNo: string): Promise<Transcript> {
+  const run = await ownRun(db, memberId, projectNo)
+  return transcriptOf(run, await runAnswers(db, { runId: run.id }))
+}
+
+/** Every run of the member with all its questions answered, newest first. */
+export async function memberTranscripts(db: K, memberId: number): Promise<Transcript[]> {
+  const runs = (
+    await db
+      .selectFrom('question_runs')
+      .select(['id', 'project_no', 'served_at', 'size'])
+      .where('member_id', '=', memberId)
+      .orderBy('served_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  ).map((r) => ({ ...r, served_at: Number(r.served_at) }))
+  const byRun = new Map<number, { is_ok: number; answered_at: number }[]>()
+  for (const a of await runAnswers(db, { memberId })) {
+    const list = byRun.get(a.run_id) ?? []
+    list.push(a)
+    byRun.set(a.run_id, list)
+  }
+  return runs
+    .filter((r) => r.size > 0 && (byRun.get(r.id)?.length ?? 0) >= r.size)
+    .map((r) => transcriptOf(r, byRun.get(r.id) ?? []))
+}
+
+/** Every question of one of the member's runs in the run's order, with the member's answer in that run. */
+export async function runProjects(db: K, memberId: number, projectNo: string): Promise<AnsweredProject[]> {
+  const run = await ownRun(db, memberId, projectNo)
+  const rows = await db
+    .selectFrom('question_run_items as i')
+    .innerJoin('questions as q', 'q.id', 'i.question_id')
+    .leftJoin('question_answers as a', (j) =>
+      j.onRef('a.run_id', '=', 'i.run_id').onRef('a.question_id', '=', 'i.question_id'),
+    )
+    .select([
+      'q.id',
+      'q.content',
+      'q.options',
+      'q.sign',
+      'q.paper_name',
+      'q.type_name',
+      'q.analysis',
+      'a.answer',
+      'a.is_ok',
+    ])
+    .where('i.run_id', '=', run.id)
+    .orderBy('i.position')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    projectNo: run.project_no,
+    content: r.content,
+    options: parseOptions(r.options),
+    sign: r.sign,
+    subjectUserRes: r.answer ?? '',
+    isOk: Number(r.is_ok) === 1 ? 'Y' : 'N',
+    paperName: r.paper_name,
+    typeName: r.type_name,
+    analysis: r.analysis,
+  }))
+}
+
+async function subjectQuestions(db: K, subjectId: number | null) {
+  let q = db
+    .selectFrom('questions as q')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .select(['q.id', 'q.content', 'q.sign'])
+  if (subjectId !== null) q = q.where('t.subject_id', '=', subjectId)
+  return q.orderBy('t.subject_id').orderBy('t.position').orderBy('q.position').orderBy('q.id').execute()
+}
+
+/** The member's answered questions (of a subject, or of all), each with the latest answer, in display order. */
+export async function completedProjects(
+  db: K,
+  memberId: number,
+  subjectId: number | null,
+): Promise<CompletedProject[]> {
+  if (subjectId !== null) await requireSubject(db, subjectId)
+  const questions = await subjectQuestions(db, subjectId)
+  const latest = await latestAnswers(db, memberId, { subjectId })
+  const out: CompletedProject[] = []
+  for (const q of questions) {
+    const a = latest.get(q.id)
+    if (!a) continue
+    out.push({
+      id: q.id,
+      content: q.content,
+      sign: q.sign,
+      subjectUserRes: a.answer,
+      isOk: a.isOk ? 'Y' : 'N',
+      answeredAt: a.answeredAt,
+    })
+  }
+  return out
+}
+
+/** The subject's questions whose latest answer by the member is wrong (no answer counts as wrong). */
+export async function errorProjects(db: K, memberId: number, subjectId: number): Promise<ErrorProject[]> {
+  return (await completedProjects(db, memberId, subjectId))
+    .filter((p) => p.isOk === 'N')
+    .map(({ id, content, sign, subjectUserRes }) => ({ id, content, sign, subjectUserRes }))
+}
