@@ -1,2 +1,6 @@
-// Makes the web platform and mounts the app (built by the app foundation).
-document.getElementById('app')!.textContent = 'Tarnwick学习系统'
+// Makes the web platform and mounts the app.
+import './app/base.css'
+import { createTarnwickApp } from './app/createApp.ts'
+import { createWebPlatform } from './platform/web/index.ts'
+
+createTarnwickApp(createWebPlatform()).app.mount('#app')

@@ -1,0 +1,34 @@
+// The screen files under src/pages, each loaded lazily as its own chunk. The splash screen and the tab host
+// are imported directly by the route registry and are part of the first load.
+
+type Loader = () => Promise<unknown>
+
+/** Loaders keyed by path relative to this folder, such as "../pages/login/login.vue". */
+export const screenFiles: Record<string, Loader> = import.meta.glob([
+  '../pages/**/*.vue',
+  '!../pages/lodding/lodding.vue',
+  '!../pages/index/index.vue',
+])
+
+/** The loader of the file src/pages/<path>.vue, or undefined when there is no such file. */
+export function screenFile(path: string): Loader | undefined {
+  return screenFiles[`../pages/${path}.vue`]
+}
+
+/**
+ * Loads every screen file now and keeps the loaded modules, so that opening a screen later needs no module
+ * loading (the tests use it: opening a screen then settles within a few promise turns).
+ */
+export async function preloadScreenFiles(): Promise<void> {
+  await Promise.all(
+    Object.entries(screenFiles).map(async ([key, load]) => {
+      try {
+        const mod = await load()
+        screenFiles[key] = () => Promise.resolve(mod)
+      } catch (err) {
+        // A screen that cannot be loaded stays as it is: opening it fails, the others still work.
+        console.error(`[screens] ${key} could not be loaded`, err)
+      }
+    }),
+  )
+}

@@ -1,0 +1,37 @@
+// The update check: asks the server for the newest released version and, when its id differs from the running
+// one, offers to open the update screen.
+import { versionQueryPath, type Wire } from '@tarnwick/contract'
+import { apiBase } from '../app/settings.ts'
+import { usePlatform } from '../platform/index.ts'
+import type { Platform } from '../platform/types.ts'
+import { recordOf, sameValue, textOf } from './values.ts'
+
+/** Sends the version query; the effects (a dialog, a push) come later, from the reply. */
+export function checkUpdater(currentId: Wire, updateRoute: string, platform: Platform): void {
+  void platform.http
+    .request({ url: apiBase + versionQueryPath, method: 'GET', header: {}, dataType: 'json' })
+    .then(async (reply) => {
+      if (reply.statusCode !== 200) {
+        platform.log('[checkUpdater] no answer', reply.statusCode ?? reply.errMsg)
+        return
+      }
+      const latest = recordOf(recordOf(reply.data)?.appversion)
+      const id = latest?.id
+      if (id === undefined || id === null || id === '' || sameValue(id, currentId)) {
+        platform.log('[checkUpdater] no new version', textOf(id))
+        return
+      }
+      const choice = await platform.ui.modal({
+        title: '发现新版本',
+        content: '有新版本可用 (版本号:' + textOf(id) + ')，请问您是否更新？',
+        showCancel: true,
+      })
+      if (choice.confirm) await platform.pages.push(updateRoute)
+    })
+}
+
+/** checkUpdater bound to the app's platform, for screens. */
+export function useCheckUpdater(): (currentId: Wire, updateRoute: string) => void {
+  const platform = usePlatform()
+  return (currentId, updateRoute) => checkUpdater(currentId, updateRoute, platform)
+}

@@ -1,0 +1,55 @@
+// ServerApi: one operation per server action, generated from the shared action catalogue. Each sends one
+// request through HttpClient and hands back the client's result with the reply text undecoded.
+import {
+  type ActionFields,
+  type ActionName,
+  actionCatalogue,
+  actionNames,
+  type Wire,
+} from '@tarnwick/contract'
+import type { HttpClient, ReplyRecord } from './HttpClient.ts'
+
+/** The result of one action: the client's promise, typed by the action so that readReply knows its payload. */
+export interface ActionCall<K extends ActionName> extends Promise<ReplyRecord> {
+  readonly __action?: K
+}
+
+export type ServerApi = {
+  [K in ActionName]: K extends 'ajaxGetOrderById'
+    ? (orderId: Wire) => ActionCall<K>
+    : (fields: ActionFields[K]) => ActionCall<K>
+}
+
+const isWxpay = (name: ActionName) => actionCatalogue[name].path.startsWith('wxpay/')
+
+export function createServerApi(
+  client: HttpClient,
+  log: (...parts: unknown[]) => void = console.log,
+): ServerApi {
+  const api: Partial<Record<ActionName, (arg: never) => Promise<ReplyRecord>>> = {}
+  for (const name of actionNames) {
+    const spec = actionCatalogue[name]
+    // Each action puts its own pass-through hook into the shared slot before sending.
+    const hook = isWxpay(name)
+      ? (reply: ReplyRecord) => {
+          log(`[${name}]`, reply.statusCode, reply.data)
+          return reply
+        }
+      : (reply: ReplyRecord) => reply
+    api[name] = (arg: never) => {
+      client.interceptor.response = hook
+      if (name === 'ajaxGetOrderById') {
+        // The id is one path segment: encoded, so that it can never reach another path.
+        const id = encodeURIComponent(String(arg as Wire))
+        return client.request({ url: spec.path + id, dataType: 'text', method: spec.method })
+      }
+      return client.request({
+        url: spec.path,
+        dataType: 'text',
+        method: spec.method,
+        data: arg as Record<string, unknown>,
+      })
+    }
+  }
+  return api as ServerApi
+}

@@ -1,0 +1,32 @@
+import { markRaw } from 'vue'
+import { PageStack } from '../pageStack.ts'
+import type { Platform } from '../types.ts'
+import FrameView from './FrameView.vue'
+import { mirrorHistory } from './history.ts'
+import { createWebHttp } from './http.ts'
+import { createWebStorage } from './storage.ts'
+import { createWebAppLifecycle, createWebSystem } from './system.ts'
+import { createWebUi } from './ui.ts'
+import { unsupportedFiles, unsupportedPayment } from './unsupported.ts'
+import VideoPlayer from './video/VideoPlayer.vue'
+
+/** The platform of the browser build. */
+export function createWebPlatform(): Platform {
+  const pages = new PageStack()
+  mirrorHistory(pages, window.history, window)
+  const { ui, overlay } = createWebUi()
+  return {
+    pages,
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui,
+    overlay,
+    system: createWebSystem(),
+    app: createWebAppLifecycle(),
+    payment: unsupportedPayment,
+    files: unsupportedFiles,
+    video: { Player: markRaw(VideoPlayer) },
+    webView: { View: markRaw(FrameView) },
+    log: (...parts: unknown[]) => console.log(...parts),
+  } satisfies Platform
+}

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReady,
+  onShow,
+  onUnload,
+  PageStack,
+  parseQuery,
+  resolveRouteName,
+  usePage,
+  usePlatform,
+} from '../../src/platform/index.ts'
+import type { RouteDef } from '../../src/platform/pageStack.ts'
+import { type HistoryLike, mirrorHistory } from '../../src/platform/web/history.ts'
+import { currentRoute, flush, launchApp, screenText, stackRoutes, tap } from '../support/index.ts'
+
+/** A screen that writes each lifecycle event of its own into the shared log. */
+function recordingScreen(name: string, log: string[]) {
+  return defineComponent({
+    name: `Screen${name.toUpperCase()}`,
+    setup() {
+      const page = usePage()
+      const { pages } = usePlatform()
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onReady(() => log.push(`${name} ready`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onPullDownRefresh(() => log.push(`${name} refresh`))
+      return () =>
+        h('div', [
+          h('p', `screen ${name} ${page.route}`),
+          h('button', { onClick: () => pages.push('../b/b?x=1') }, `open b from ${name}`),
+        ])
+    },
+  })
+}
+
+function routes(log: string[], names = ['a', 'b', 'c']): RouteDef[] {
+  return names.map((n) => ({
+    route: `pages/${n}/${n}`,
+    window: n === 'c' ? { title: 'C页', pullDownRefresh: true } : {},
+    load: async () => recordingScreen(n, log),
+  }))
+}
+
+describe('route names', () => {
+  it.each([
+    ['../update/index', 'pages/index/index', 'pages/update/index'],
+    ['../update/index', 'pages/lodding/lodding', 'pages/update/index'],
+    ['../login/login', 'pages/index/index', 'pages/login/login'],
+    ['/pages/login/login', 'pages/course/courseStudy/courseStudy', 'pages/login/login'],
+    ['./detail', 'pages/type/type', 'pages/type/detail'],
+    ['pages/x/y', null, 'pages/x/y'],
+  ])('%s from %s is %s', (name, from, route) => {
+    expect(resolveRouteName(name, from).route).toBe(route)
+  })
+
+  it('reads the query as decoded text values', () => {
+    expect(parseQuery('courseId=12&courseName=%E6%95%B0%E5%AD%A6%20A&flag&bad=%E0%A4%A')).toEqual({
+      courseId: '12',
+      courseName: '数学 A',
+      flag: '',
+      bad: '%E0%A4%A',
+    })
+  })
+})
+
+describe('page stack', () => {
+  it('runs load, show and ready in order, hides the covered screen and shows it again on back', async () => {
+    const log: string[] = []
+    const { platform } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a?id=7' })
+    expect(log).toEqual(['a load {"id":"7"}', 'a show', 'a ready'])
+    log.length = 0
+
+    await tap('open b from a')
+    expect(stackRoutes()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(log).toEqual(['a hide', 'b load {"x":"1"}', 'b show', 'b ready'])
+    expect(screenText()).toContain('screen b')
+    expect(screenText()).not.toContain('screen a')
+    log.length = 0
+
+    platform.pages.back()
+    await flush()
+    expect(log).toEqual(['b unload', 'a show'])
+    expect(currentRoute()).toBe('pages/a/a')
+    expect(screenText()).toContain('screen a')
+  })
+
+  it('keeps covered screens mounted with their state; replace unloads the replaced one', async () => {
+    const log: string[] = []
+    const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    await platform.pages.push('/pages/b/b')
+    await flush()
+    expect(root.querySelectorAll('.tw-page')).toHaveLength(2)
+    log.length = 0
+    await platform.pages.replace('/pages/c/c?k=v')
+    await flush()
+    expect(stackRoutes()).toEqual(['pages/a/a', 'pages/c/c'])
+    expect(log).toEqual(['b unload', 'c load {"k":"v"}', 'c show', 'c ready'])
+    expect(root.querySelectorAll('.tw-page')).toHaveLength(2)
+  })
+
+  it('fails quietly on a push to an unregistered route and changes nothing', async () => {
+    const log: string[] = []
+    const { platform } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    log.length = 0
+    await expect(platform.pages.push('/pages/find-pwd/find-pwd')).resolves.toBe(false)
+    await expect(platform.pages.replace('../nothing/here')).resolves.toBe(false)
+    await flush()
+    expect(stackRoutes()).toEqual(['pages/a/a'])
+    expect(log).toEqual([])
+    expect(platform.toasts).toEqual([])
+    expect(platform.modals).toEqual([])
+  })
+
+  it('never closes the last screen', async () => {
+    const log: string[] = []
+    const { platform } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    expect(platform.pages.back()).toBe(false)
+    expect(stackRoutes()).toEqual(['pages/a/a'])
+  })
+
+  it('hides the top screen when the app goes to the background and shows it when it comes back', async () => {
+    const log: string[] = []
+    const { platform } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    await platform.pages.push('/pages/b/b')
+    await flush()
+    log.length = 0
+    platform.app.goBackground()
+    platform.app.goForeground()
+    expect(log).toEqual(['b hide', 'b show'])
+    expect(platform.logs).toEqual(expect.arrayContaining(['App Hide', 'App Show']))
+  })
+
+  it('draws the title and colours of the window options and a back control above the first screen', async () => {
+    const log: string[] = []
+    const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    expect(root.querySelector('.tw-navbar-title')?.textContent).toBe('Tarnwick学习系统')
+    expect(root.querySelector('[aria-label="返回"]')).toBeNull()
+    await platform.pages.push('/pages/c/c')
+    await flush()
+    expect(screenText()).toContain('C页')
+    await tap('返回')
+    expect(currentRoute()).toBe('pages/a/a')
+  })
+
+  it('runs the pull-down refresh only on screens that allow it, until stopped', async () => {
+    const log: string[] = []
+    const { platform } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    expect(platform.pages.top!.startPullDownRefresh()).toBe(false)
+    await platform.pages.push('/pages/c/c')
+    await flush()
+    const c = platform.pages.top!
+    log.length = 0
+    expect(c.startPullDownRefresh()).toBe(true)
+    expect(c.startPullDownRefresh()).toBe(false)
+    expect(log).toEqual(['c refresh'])
+    c.stopPullDownRefresh()
+    expect(c.refreshing.value).toBe(false)
+  })
+})
+
+describe('browser history', () => {
+  /** A history whose moves arrive later as popstate events, as in a browser. */
+  function fakeHistory() {
+    const entries: unknown[] = [null]
+    let index = 0
+    const listeners = new Set<(e: PopStateEvent) => void>()
+    const history: HistoryLike = {
+      get state() {
+        return entries[index]
+      },
+      pushState(state) {
+        entries.splice(index + 1)
+        entries.push(state)
+        index += 1
+      },
+      go(delta) {
+        setTimeout(() => {
+          index = Math.max(0, Math.min(entries.length - 1, index + delta))
+          for (const l of listeners) l({ state: entries[index] } as PopStateEvent)
+        }, 0)
+      },
+    }
+    const target = {
+      addEventListener: (_: 'popstate', l: (e: PopStateEvent) => void) => listeners.add(l),
+      removeEventListener: (_: 'popstate', l: (e: PopStateEvent) => void) => listeners.delete(l),
+    }
+    return { history, target, entries, depth: () => index }
+  }
+
+  async function stackOf(names: string[]) {
+    const stack = new PageStack()
+    stack.register(
+      names.map((n) => ({ route: n, load: async () => defineComponent({ render: () => null }) })),
+    )
+    return stack
+  }
+
+  it('follows pushes and back moves of the stack, and the browser back button closes the top screen', async () => {
+    const stack = await stackOf(['a', 'b', 'c'])
+    const fake = fakeHistory()
+    mirrorHistory(stack, fake.history, fake.target)
+    await stack.push('/a')
+    await stack.push('/b')
+    await stack.push('/c')
+    expect(fake.depth()).toBe(2)
+
+    // The browser's back button.
+    fake.history.go(-1)
+    await flush()
+    expect(stack.entries.map((e) => e.route)).toEqual(['a', 'b'])
+    expect(fake.depth()).toBe(1)
+
+    // A back move of the app itself goes back in the history too, without closing a second screen.
+    stack.back()
+    await flush()
+    expect(stack.entries.map((e) => e.route)).toEqual(['a'])
+    expect(fake.depth()).toBe(0)
+
+    await stack.replace('/c')
+    expect(fake.depth()).toBe(0)
+    await stack.push('/b')
+    expect(fake.depth()).toBe(1)
+  })
+})

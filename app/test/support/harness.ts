@@ -1,0 +1,187 @@
+// Drives the real app with the fake platform: launch it, tap what a person would tap, read what they would read.
+
+import { onTestFinished, vi } from 'vitest'
+import type { App, Component } from 'vue'
+import { nextTick } from 'vue'
+import { createTarnwickApp, type TarnwickApp } from '../../src/app/createApp.ts'
+import { preloadScreenFiles, screenFiles } from '../../src/app/screens.ts'
+import type { Query, RouteDef } from '../../src/platform/pageStack.ts'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform.ts'
+
+export interface LaunchOptions extends FakePlatformOptions {
+  /** The first screen (route name, optional query); the splash screen when not given. */
+  entry?: string
+  /** Whether the launch handler runs; true when not given. */
+  launch?: boolean
+  /** Routes to register instead of the app's own. */
+  routes?: RouteDef[]
+}
+
+export interface Launched extends TarnwickApp {
+  platform: FakePlatform
+  root: HTMLElement
+  unmount(): void
+}
+
+let current: Launched | null = null
+
+function active(): Launched {
+  if (!current) throw new Error('no app is running: call launchApp() or openScreen() first')
+  return current
+}
+
+/** Settles promises, zero-delay timers and rendering (with or without Vitest's fake timers). */
+export async function flush(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTick()
+  }
+}
+
+/** Moves the fake clock on (needs vi.useFakeTimers()) and settles what follows. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flush()
+}
+
+/** Mounts the real app root on the fake platform and lets the first screen open. */
+export async function launchApp(options: LaunchOptions = {}): Promise<Launched> {
+  current?.unmount()
+  await preloadScreenFiles()
+  const platform = createFakePlatform(options)
+  const made = createTarnwickApp(platform, {
+    entry: options.entry,
+    launch: options.launch,
+    routes: options.routes,
+  })
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app: App = made.app
+  app.mount(root)
+  let mounted = true
+  const launched: Launched = {
+    ...made,
+    platform,
+    root,
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      root.remove()
+      if (current === launched) current = null
+    },
+  }
+  current = launched
+  onTestFinished(() => launched.unmount())
+  await flush()
+  return launched
+}
+
+/** Mounts the app straight on one screen, without the launch handler. */
+export function openScreen(route: string, query: Query = {}, options: LaunchOptions = {}): Promise<Launched> {
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  const name = (route.startsWith('/') ? route : '/' + route) + (search ? '?' + search : '')
+  return launchApp({ launch: false, ...options, entry: name })
+}
+
+/** The route of the top screen. */
+export function currentRoute(): string | undefined {
+  return active().platform.pages.top?.route
+}
+
+/** The routes of the whole stack, bottom first. */
+export function stackRoutes(): string[] {
+  return active().platform.pages.entries.map((e) => e.route)
+}
+
+function norm(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** The part of the app a person can act on now: an open dialog or picker, else the top screen. */
+function actionArea(): Element {
+  const { root } = active()
+  const dialog = root.querySelector('.tw-ui-layer [role="dialog"]')
+  if (dialog) return dialog
+  const pages = root.querySelectorAll('.tw-page')
+  const top = [...pages].reverse().find((p) => (p as HTMLElement).style.display !== 'none')
+  if (!top) throw new Error('no screen is shown')
+  return top
+}
+
+/** The text of the top screen, and of any toast or dialog above it, with whitespace collapsed. */
+export function screenText(): string {
+  const { root } = active()
+  const pages = [...root.querySelectorAll('.tw-page')]
+  const top = pages.reverse().find((p) => (p as HTMLElement).style.display !== 'none')
+  const layer = root.querySelector('.tw-ui-layer')
+  return norm(`${top?.textContent ?? ''} ${layer?.textContent ?? ''}`)
+}
+
+function labelOf(el: Element): string {
+  return norm(el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? '')
+}
+
+/** Finds the element a person would mean by a text: its own text or its accessible name. */
+export function findByText(text: string, area: Element = actionArea()): HTMLElement {
+  const wanted = norm(text)
+  const all = [...area.querySelectorAll<HTMLElement>('*')]
+  const byLabel = all.find((el) => labelOf(el) === wanted)
+  if (byLabel) return byLabel
+  const matches = all.filter((el) => norm(el.textContent) === wanted)
+  // The innermost element with that text.
+  const innermost = matches.find((el) => !matches.some((other) => other !== el && el.contains(other)))
+  if (innermost) return innermost
+  throw new Error(`nothing reads "${text}" on the screen: ${norm(area.textContent).slice(0, 400)}`)
+}
+
+/** Taps what reads `text` (its own text or its accessible name), then settles. */
+export async function tap(text: string): Promise<void> {
+  findByText(text).click()
+  await flush()
+}
+
+/** Types into the field with that placeholder or accessible name, then settles. */
+export async function typeInto(placeholderOrLabel: string, value: string): Promise<void> {
+  const area = actionArea()
+  const field = [...area.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find(
+    (el) => el.placeholder === placeholderOrLabel || el.getAttribute('aria-label') === placeholderOrLabel,
+  )
+  if (!field) throw new Error(`no field "${placeholderOrLabel}" on the screen`)
+  field.value = value
+  field.dispatchEvent(new Event('input', { bubbles: true }))
+  await flush()
+}
+
+/** The field with that placeholder or accessible name on the top screen. */
+export function field(placeholderOrLabel: string): HTMLInputElement {
+  const found = [...actionArea().querySelectorAll<HTMLInputElement>('input, textarea')].find(
+    (el) => el.placeholder === placeholderOrLabel || el.getAttribute('aria-label') === placeholderOrLabel,
+  )
+  if (!found) throw new Error(`no field "${placeholderOrLabel}" on the screen`)
+  return found
+}
+
+/** The running app (platform, server, storage …). */
+export function running(): Launched {
+  return active()
+}
+
+/**
+ * Puts a stand-in component at src/pages/<path>.vue for the current test (a tab, or a screen that the test
+ * should not depend on); the real file, if any, is back after the test. Call it before launchApp().
+ */
+export function stubScreen(path: string, component: Component): void {
+  const key = `../pages/${path}.vue`
+  const had = key in screenFiles
+  const before = screenFiles[key]
+  screenFiles[key] = () => Promise.resolve({ default: component })
+  onTestFinished(() => {
+    if (had) screenFiles[key] = before
+    else delete screenFiles[key]
+  })
+}

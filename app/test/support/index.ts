@@ -1,0 +1,3 @@
+export * from './fakePlatform.ts'
+export * from './fakeServer.ts'
+export * from './harness.ts'
