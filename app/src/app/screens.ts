@@ -10,9 +10,14 @@ export const screenFiles: Record<string, Loader> = import.meta.glob([
   '!../pages/index/index.vue',
 ])
 
-/** The loader of the file src/pages/<path>.vue, or undefined when there is no such file. */
-export function screenFile(path: string): Loader | undefined {
-  return screenFiles[`../pages/${path}.vue`]
+/** The key of a route's file: route "pages/home/home" is the file src/pages/home/home.vue. */
+export function screenFileKey(route: string): string {
+  return `../${route.replace(/^\/+/, '')}.vue`
+}
+
+/** The loader of a route's file, or undefined when there is no such file. */
+export function screenFile(route: string): Loader | undefined {
+  return screenFiles[screenFileKey(route)]
 }
 
 /**

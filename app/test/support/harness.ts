@@ -4,7 +4,7 @@ import { onTestFinished, vi } from 'vitest'
 import type { App, Component } from 'vue'
 import { nextTick } from 'vue'
 import { createTarnwickApp, type TarnwickApp } from '../../src/app/createApp.ts'
-import { preloadScreenFiles, screenFiles } from '../../src/app/screens.ts'
+import { preloadScreenFiles, screenFileKey, screenFiles } from '../../src/app/screens.ts'
 import type { Query, RouteDef } from '../../src/platform/pageStack.ts'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform.ts'
 
@@ -126,14 +126,22 @@ function labelOf(el: Element): string {
   return norm(el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? '')
 }
 
-/** Finds the element a person would mean by a text: its own text or its accessible name. */
+const controls =
+  'button, a, input, select, textarea, [role="button"], [role="tab"], [role="option"], [tabindex]'
+
+/**
+ * Finds the element a person would mean by a text: a control whose text or accessible name it is first, else
+ * the innermost element showing that text.
+ */
 export function findByText(text: string, area: Element = actionArea()): HTMLElement {
   const wanted = norm(text)
   const all = [...area.querySelectorAll<HTMLElement>('*')]
+  const named = (el: Element) => labelOf(el) === wanted || norm(el.textContent) === wanted
+  const control = all.find((el) => el.matches(controls) && named(el))
+  if (control) return control
   const byLabel = all.find((el) => labelOf(el) === wanted)
   if (byLabel) return byLabel
   const matches = all.filter((el) => norm(el.textContent) === wanted)
-  // The innermost element with that text.
   const innermost = matches.find((el) => !matches.some((other) => other !== el && el.contains(other)))
   if (innermost) return innermost
   throw new Error(`nothing reads "${text}" on the screen: ${norm(area.textContent).slice(0, 400)}`)
@@ -172,11 +180,12 @@ export function running(): Launched {
 }
 
 /**
- * Puts a stand-in component at src/pages/<path>.vue for the current test (a tab, or a screen that the test
- * should not depend on); the real file, if any, is back after the test. Call it before launchApp().
+ * Puts a stand-in component at a route's file for the current test (a tab such as "pages/home/home", or a
+ * screen that the test should not depend on); the real file, if any, is back after the test. Call it before
+ * launchApp(): the routes are registered at launch.
  */
-export function stubScreen(path: string, component: Component): void {
-  const key = `../pages/${path}.vue`
+export function stubScreen(route: string, component: Component): void {
+  const key = screenFileKey(route)
   const had = key in screenFiles
   const before = screenFiles[key]
   screenFiles[key] = () => Promise.resolve({ default: component })

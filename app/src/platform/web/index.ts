@@ -1,7 +1,6 @@
 import { markRaw } from 'vue'
 import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
-import FrameView from './FrameView.vue'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { createWebStorage } from './storage.ts'
@@ -9,6 +8,7 @@ import { createWebAppLifecycle, createWebSystem } from './system.ts'
 import { createWebUi } from './ui.ts'
 import { unsupportedFiles, unsupportedPayment } from './unsupported.ts'
 import VideoPlayer from './video/VideoPlayer.vue'
+import { webView } from './webview.ts'
 
 /** The platform of the browser build. */
 export function createWebPlatform(): Platform {
@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
     payment: unsupportedPayment,
     files: unsupportedFiles,
     video: { Player: markRaw(VideoPlayer) },
-    webView: { View: markRaw(FrameView) },
+    webView,
     log: (...parts: unknown[]) => console.log(...parts),
   } satisfies Platform
 }
