@@ -34,24 +34,17 @@ export async function openTestDb(): Promise<Db> {
   if (testDialect === 'postgres') {
     const url = process.env.TEST_DATABASE_URL
     if (!url) throw new Error('TEST_DATABASE_URL is not set')
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+    // Named by its creation time, so a later run can tell a leftover from a schema still in use.
+    const schema = `t_${Math.floor(Date.now() / 1000)}_${crypto.randomBytes(4).toString('hex')}`
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     await client.query(`CREATE SCHEMA ${schema}`)
     await client.end()
     const db = openDatabase({ databaseUrl: url, pgSchema: schema })
     await migrateToLatest(db)
-    const close = db.close
-    return {
-      ...db,
-      async close() {
-        await close()
-        const c = new pg.Client({ connectionString: url })
-        await c.connect()
-        await c.query(`DROP SCHEMA ${schema} CASCADE`)
-        await c.end()
-      },
-    }
+    // Schemas are not dropped here: a DROP while another test's migrator reads the catalogue makes that read
+    // fail. The global setup drops them all before the next run.
+    return db
   }
   const file = path.join(os.tmpdir(), `tarnwick-test-${crypto.randomBytes(6).toString('hex')}.sqlite`)
   const db = openDatabase({ sqliteFile: file })

@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
+  /** PostgreSQL schema the tables live in ('public' unless a test gave its own). */
+  schema?: string
   close(): Promise<void>
 }
 
@@ -35,7 +37,12 @@ export function openDatabase(options: OpenOptions): Db {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+    return {
+      kysely,
+      dialect: 'postgres',
+      schema: options.pgSchema ?? 'public',
+      close: () => kysely.destroy(),
+    }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
