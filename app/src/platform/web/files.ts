@@ -3,6 +3,7 @@
 // worker (public/sw.js), which serves it from the next start; any other package is offered as a file download.
 import { unzipSync } from 'fflate'
 import { apiBase } from '../../app/settings.ts'
+import { isResourcePackage } from '../../common/updatePackage.ts'
 import type { DownloadProgress, DownloadTask, FileResult, FilesPart } from '../types.ts'
 
 /** A downloaded file: its bytes and the address it came from (which names its release). */
@@ -55,11 +56,6 @@ export const fileErrors = {
 } as const
 
 const fail = (errMsg: string): { ok: false; errMsg: string } => ({ ok: false, errMsg })
-
-/** A resource package is named by any one character followed by "wgt" (as in "name.wgt"). */
-export function isResourcePackage(pathOrUrl: string): boolean {
-  return /.wgt/.test(pathOrUrl)
-}
 
 /** Only HTTPS addresses, or addresses on the app's own origin, are downloaded. */
 export function downloadAllowed(url: URL, page: URL): boolean {
