@@ -1,0 +1,78 @@
+import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
+
+// Payment in the browser: the provider's own payment sheet, shown in a frame over the page. The sheet is
+// the provider's page; it reports the payer's choice with one message to this window, and that message is
+// the call's one result. The frame is trusted only by its window and origin, never by what it says.
+
+export interface WebPaymentOptions {
+  /** The provider's sheet address (absolute, or relative to the page). */
+  sheetUrl: string
+  document?: Document
+  window?: Window
+}
+
+const messageType = 'sandbox-pay-result'
+export const paymentBusy = '已有支付正在进行'
+export const badPayment = '支付参数错误'
+export const unknownProvider = '不支持的支付方式'
+
+function prepayIdOf(orderInfo: string): string | null {
+  try {
+    const info = JSON.parse(orderInfo)
+    return info && typeof info === 'object' && typeof info.prepayid === 'string' ? info.prepayid : null
+  } catch {
+    return null
+  }
+}
+
+/** The sandbox provider's sheet, beside the server's actions: "/fate-admin/" → "/sandbox-pay/sheet". */
+export function sandboxSheetUrl(apiBase: string, page: string): string {
+  return new URL('../sandbox-pay/sheet', new URL(apiBase, page)).href
+}
+
+export function createWebPayment(options: WebPaymentOptions): PaymentPart {
+  const doc = options.document ?? document
+  const win = options.window ?? window
+  let open: { prepayId: string; result: Promise<PaymentResult> } | null = null
+
+  function showSheet(orderInfo: string): Promise<PaymentResult> {
+    const url = new URL(options.sheetUrl, win.location.href)
+    url.searchParams.set('params', orderInfo)
+    const frame = doc.createElement('iframe')
+    frame.className = 'tw-payment-sheet'
+    frame.title = '支付'
+    frame.src = url.href
+    frame.setAttribute(
+      'style',
+      'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2000;background:transparent;color-scheme:normal',
+    )
+    return new Promise<PaymentResult>((resolve) => {
+      const onMessage = (event: MessageEvent) => {
+        if (event.source !== frame.contentWindow || event.origin !== url.origin) return
+        const data = event.data as { type?: unknown; ok?: unknown; msg?: unknown } | null
+        if (!data || typeof data !== 'object' || data.type !== messageType) return
+        win.removeEventListener('message', onMessage)
+        frame.remove()
+        resolve(data.ok === true ? { ok: true } : { ok: false, errMsg: String(data.msg ?? '') || '支付失败' })
+      }
+      win.addEventListener('message', onMessage)
+      doc.body.appendChild(frame)
+    })
+  }
+
+  return {
+    requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+      if (request.provider !== 'wxpay') return Promise.resolve({ ok: false, errMsg: unknownProvider })
+      const prepayId = prepayIdOf(request.orderInfo)
+      if (prepayId === null) return Promise.resolve({ ok: false, errMsg: badPayment })
+      // A second tap while the sheet is up joins the same payment; another payment must wait its turn.
+      if (open)
+        return open.prepayId === prepayId ? open.result : Promise.resolve({ ok: false, errMsg: paymentBusy })
+      const result = showSheet(request.orderInfo).finally(() => {
+        open = null
+      })
+      open = { prepayId, result }
+      return result
+    },
+  } satisfies PaymentPart
+}
