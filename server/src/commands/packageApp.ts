@@ -11,7 +11,10 @@ const appRoot = path.resolve(import.meta.dirname, '..', '..', '..', 'app')
 
 /** Builds the app into `outDir` with its running version record carrying `versionId`. */
 export function buildApp(versionId: number, outDir: string): void {
-  const vite = createRequire(path.join(appRoot, 'package.json')).resolve('vite/bin/vite.js')
+  const viteRoot = path.dirname(
+    createRequire(path.join(appRoot, 'package.json')).resolve('vite/package.json'),
+  )
+  const vite = path.join(viteRoot, 'bin', 'vite.js')
   const run = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: appRoot,
     env: { ...process.env, TARNWICK_VERSION_ID: String(versionId) },
