@@ -1,0 +1,73 @@
+// What the question-bank screens share: the subject grids, how they read a list reply, and the marks of the
+// answer analysis.
+import type { ActionName, ReplyPayload } from '@tarnwick/contract'
+import { type ActionCall, readReply } from '../../../common/request/index.ts'
+import { textOf } from '../../../common/values.ts'
+import type { UiPart } from '../../../platform/index.ts'
+import luoji from '../../../static/luoji_icon.png'
+import shuxue from '../../../static/shuxue_icon.png'
+import xiezuo from '../../../static/xiezuo_icon.png'
+import yingyu from '../../../static/yingyu_icon.png'
+
+export const loadFailed = '加载失败，请重试'
+export const saveFailed = '提交失败，重新提交'
+
+export interface SubjectEntry {
+  name: string
+  iconItem: string
+  isShow: boolean
+}
+
+/** The question-bank tab's grid: logic first. */
+export function findSubjects(): (SubjectEntry & { subjectId: number })[] {
+  return [
+    { name: '逻辑', subjectId: 104, iconItem: luoji, isShow: true },
+    { name: '数学', subjectId: 105, iconItem: shuxue, isShow: true },
+    { name: '英语', subjectId: 106, iconItem: yingyu, isShow: true },
+    { name: '写作', subjectId: 107, iconItem: xiezuo, isShow: true },
+  ]
+}
+
+/** The error book's grid: maths first, ids as text. */
+export function errorBookSubjects(): (SubjectEntry & { id: string })[] {
+  return [
+    { name: '数学', id: '105', iconItem: shuxue, isShow: true },
+    { name: '英语', id: '106', iconItem: yingyu, isShow: true },
+    { name: '逻辑', id: '104', iconItem: luoji, isShow: true },
+    { name: '写作', id: '107', iconItem: xiezuo, isShow: true },
+  ]
+}
+
+/**
+ * Sends one action and hands its payload to `apply` on success; a refusal shows the load-failure toast, and a
+ * failed or unreadable request shows nothing. Resolves to whether the payload was applied.
+ */
+export async function loadInto<K extends ActionName>(
+  ui: UiPart,
+  call: ActionCall<K>,
+  apply: (reply: Partial<ReplyPayload<K>> & Record<string, unknown>) => void,
+): Promise<boolean> {
+  const outcome = await readReply(call)
+  if (outcome.kind === 'refused') {
+    ui.toast({ title: loadFailed, icon: 'none', duration: 2000 })
+    return false
+  }
+  if (outcome.kind !== 'ok') return false
+  apply(outcome.reply as Partial<ReplyPayload<K>> & Record<string, unknown>)
+  return true
+}
+
+export type OptionMark = 'right' | 'missed' | 'other' | null
+
+/**
+ * The mark of an option in the answer analysis: the right option shows a green check when it was the
+ * member's answer and a red cross when it was not; the member's wrong choice shows no mark; every other
+ * option a grey check. Labels compare as text, exactly.
+ */
+export function optionMark(optionSign: unknown, rightSign: unknown, answer: unknown): OptionMark {
+  const sign = textOf(optionSign)
+  const isRight = sign === textOf(rightSign)
+  const isAnswer = sign === textOf(answer)
+  if (isRight) return isAnswer ? 'right' : 'missed'
+  return isAnswer ? null : 'other'
+}

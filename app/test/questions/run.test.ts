@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { FakeServer, flush, openScreen, stackRoutes, stubScreen, tap } from '../support/index.ts'
+import { failedToast, screenWords, served, signedIn } from './fixtures.ts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const saveFailedToast = { title: '提交失败，重新提交', icon: 'none', duration: 2000 }
+
+/** Opens the run from a type screen stand-in, which the run replaces as the app does. */
+async function openRun(server: FakeServer) {
+  stubScreen('pages/find/report/report', defineComponent({ render: () => h('div', '成绩页') }))
+  stubScreen('pages/find/textType/textType', defineComponent({ render: () => h('div', '题型页') }))
+  const app = await openScreen('pages/find/textType/textType', {}, { server, storage: signedIn })
+  await app.platform.pages.replace('/pages/find/findlist/findlist?typeId=11')
+  await flush()
+  return app
+}
+
+const checked = () =>
+  [...document.querySelectorAll<HTMLInputElement>('.tw-page input[type="radio"]')].filter((r) => r.checked)
+const saves = (server: FakeServer) => server.requestsOf('ajaxSaveSubjectRest').map((r) => r.fields)
+
+describe('practice run', () => {
+  it('saves each answer before the next question and opens the report of the run', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchSubject', { projects: [served(1), served(2), served(3)] })
+      .ok('ajaxSaveSubjectRest')
+    const app = await openRun(server)
+    expect(server.last('ajaxSearchSubject').fields).toEqual({ userId: '25', type: '11' })
+    expect(screenWords()).toBe('题目1 A. 选项A B. 选项B C. 选项C D. 选项D 下一题（1/3）')
+
+    await tap('C. 选项C')
+    await tap('A. 选项A') // only the choice at the moment of the tap counts
+    await tap('下一题（1/3）')
+    // the second question shows with no option on, though it has an option "A" too
+    expect(screenWords()).toMatch(/^题目2 .* 下一题（2\/3）$/)
+    expect(checked()).toEqual([])
+
+    await tap('下一题（2/3）') // no option chosen: the empty answer
+    await tap('D. 选项D')
+    await tap('提交')
+    expect(saves(server)).toEqual([
+      { userId: '25', projectId: '1', answer: 'A', projectNo: 'run-7' },
+      { userId: '25', projectId: '2', answer: '', projectNo: 'run-7' },
+      { userId: '25', projectId: '3', answer: 'D', projectNo: 'run-7' },
+    ])
+    // the run replaced the type screen and is replaced by the report: going back never returns into it
+    expect(stackRoutes()).toEqual(['pages/find/report/report'])
+    expect(app.platform.pages.top?.query).toEqual({ projectNo: 'run-7' })
+  })
+
+  it('sends nothing more while a save is under way, and moves on once', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchSubject', { projects: [served(1), served(2)] })
+      .ok('ajaxSaveSubjectRest')
+      .hold('ajaxSaveSubjectRest')
+    await openRun(server)
+    await tap('B. 选项B')
+    await tap('下一题（1/2）')
+    await tap('下一题（1/2）')
+    await tap('下一题（1/2）')
+    expect(saves(server)).toHaveLength(1)
+    expect(screenWords()).toMatch(/^题目1 .* 下一题（1\/2）$/)
+    server.release('ajaxSaveSubjectRest')
+    await flush()
+    expect(screenWords()).toMatch(/^题目2 .* 提交$/)
+    await tap('提交')
+    await tap('提交')
+    expect(saves(server).map((f) => f.projectId)).toEqual(['1', '2'])
+    server.release('ajaxSaveSubjectRest')
+    await flush()
+    expect(stackRoutes()).toEqual(['pages/find/report/report'])
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '答案不是该题的选项' } }, [saveFailedToast]],
+    ['no reply', { network: 'fail' as const }, []],
+    ['an HTTP 500', { status: 500, body: '' }, []],
+  ])(
+    'after %s stays on the question with its choice, and a second tap saves it again',
+    async (_c, answer, toasts) => {
+      const server = new FakeServer()
+        .ok('ajaxSearchSubject', { projects: [served(1)] })
+        .ok('ajaxSaveSubjectRest')
+        .once('ajaxSaveSubjectRest', answer)
+      const app = await openRun(server)
+      // a run of one question shows "提交" at once
+      await tap('B. 选项B')
+      await tap('提交')
+      expect(app.platform.toasts).toEqual(toasts)
+      expect(stackRoutes()).toEqual(['pages/find/findlist/findlist'])
+      expect(checked().map((r) => r.value)).toEqual(['B'])
+      await tap('提交')
+      expect(saves(server)).toEqual([
+        { userId: '25', projectId: '1', answer: 'B', projectNo: 'run-7' },
+        { userId: '25', projectId: '1', answer: 'B', projectNo: 'run-7' },
+      ])
+      expect(stackRoutes()).toEqual(['pages/find/report/report'])
+    },
+  )
+
+  it.each([
+    ['an empty run', { body: { code: 0, projects: [] } }, []],
+    ['a reply without a list', { body: { code: 0, projects: null } }, []],
+    ['a refusal', { body: { code: 1 } }, [failedToast]],
+    ['an unreadable reply', { body: '<html>' }, []],
+  ])('shows only the picture for %s', async (_c, answer, toasts) => {
+    const server = new FakeServer().on('ajaxSearchSubject', answer)
+    const app = await openRun(server)
+    expect(screenWords()).toBe('')
+    expect(document.querySelector('.tw-page [data-screen] img[alt="单选题"]')).not.toBeNull()
+    expect(document.querySelectorAll('.tw-page [data-screen] button')).toHaveLength(0)
+    expect(app.platform.toasts).toEqual(toasts)
+  })
+})
