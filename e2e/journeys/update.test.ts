@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
+import { zipApp } from '../../server/src/versions/zipApp.ts'
 import { see, tap } from '../support/journey.ts'
 import { openPhone, type Phone, type RunningSystem, repoRoot, snap, startSystem } from '../support/system.ts'
 
@@ -188,4 +189,56 @@ test('a package that does not match its checksum is not installed and version 8 
   await page.reload()
   await see(page, '有新版本可用 (版本号:9)，请问您是否更新？', 15_000)
   assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null)
+})
+
+test('a package that passes its checks but does not start gives way to the version before it', async () => {
+  // Version 10: a well-formed package whose app never comes up.
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-broken-'))
+  const built = path.join(work, 'app')
+  fs.mkdirSync(built)
+  fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><title>x</title><p>这个版本无法启动</p>')
+  const broken = path.join(work, 'tarnwick-10.wgt')
+  fs.writeFileSync(broken, zipApp(built))
+  run(
+    [
+      'run',
+      'cli',
+      '-w',
+      'server',
+      '--',
+      'release',
+      broken,
+      '--id',
+      '10',
+      '--name',
+      'Tarnwick',
+      '--number',
+      '1.0.3',
+    ],
+    system.env,
+  )
+
+  const { page } = await phone()
+  await page.goto('/')
+  await see(page, '有新版本可用 (版本号:10)，请问您是否更新？', 15_000)
+  await tap(page, '确定')
+  await tap(page, '立即更新')
+  await see(page, '应用将重启以完成更新', 30_000)
+  const restarted = page.waitForEvent('load')
+  await tap(page, '确定')
+  await restarted
+  await see(page, '这个版本无法启动')
+
+  // The next start is the server's app again, which finishes the record of the failed install.
+  await page.reload()
+  await see(page, '首页', 15_000)
+  await page.waitForFunction(() => localStorage.getItem('updated') === null, undefined, { timeout: 15_000 })
+  const served = await (await fetch(`${system.baseUrl}/`)).text()
+  const runningScript = await page.evaluate(() =>
+    document.querySelector('script[type="module"]')?.getAttribute('src'),
+  )
+  assert.ok(runningScript && served.includes(runningScript), 'the server build runs again')
+  // and the start after offers version 10 again
+  await page.reload()
+  await see(page, '有新版本可用 (版本号:10)，请问您是否更新？', 15_000)
 })
