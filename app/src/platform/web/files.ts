@@ -340,14 +340,18 @@ export const serviceWorkerHost: PackageHost = {
     ])
     const worker = ready.active
     if (!worker) throw new Error('service worker not active')
+    // The package's page keeps the security policy the server gives the app's page.
+    const policy = await fetch(root.href, { method: 'HEAD', credentials: 'same-origin' }).then(
+      (res) => res.headers.get('content-security-policy'),
+      () => null,
+    )
     const cacheName = `tarnwick-package-${key}`
     await caches.delete(cacheName)
     const cache = await caches.open(cacheName)
     for (const [name, bytes] of Object.entries(files)) {
-      await cache.put(
-        new URL(name, root).href,
-        new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType(name) } }),
-      )
+      const headers: Record<string, string> = { 'content-type': contentType(name) }
+      if (policy && name.endsWith('.html')) headers['content-security-policy'] = policy
+      await cache.put(new URL(name, root).href, new Response(bytes as Uint8Array<ArrayBuffer>, { headers }))
     }
     const answer = await ask(worker, { type: 'stage', key })
     if (!answer.ok) throw new Error(answer.errMsg ?? 'the service worker refused the package')
