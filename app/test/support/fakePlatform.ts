@@ -22,6 +22,13 @@ import type {
 import { createWebUi, type UiState } from '../../src/platform/web/ui.ts'
 import { FakeServer } from './fakeServer.ts'
 
+/** Runs work a few promise turns later (after the caller's synchronous code and its first awaits). */
+function later(work: () => void): Promise<void> {
+  return Promise.resolve()
+    .then(() => undefined)
+    .then(work)
+}
+
 /** In-memory storage holding JSON texts; writes complete on a later task, like the phone's. */
 export class FakeStorage implements StoragePart {
   readonly texts = new Map<string, string>()
@@ -54,24 +61,21 @@ export class FakeStorage implements StoragePart {
     this.texts.set(key, text)
   }
 
+  // Writes complete after the caller's synchronous code, in the order they were made. (They settle through
+  // promise turns rather than a 0 ms timer, so that flush() settles them even when they start inside one.)
   set(key: string, value: unknown): Promise<void> {
-    return new Promise((resolve, reject) =>
-      setTimeout(() => {
-        if (this.failWrites) return reject(new Error(this.failWrites))
-        this.texts.set(key, JSON.stringify(value ?? null))
-        this.writes.push({ key, value })
-        resolve()
-      }, 0),
-    )
+    const text = JSON.stringify(value ?? null)
+    return later(() => {
+      if (this.failWrites) throw new Error(this.failWrites)
+      this.texts.set(key, text)
+      this.writes.push({ key, value })
+    })
   }
 
   remove(key: string): Promise<void> {
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.texts.delete(key)
-        resolve()
-      }, 0),
-    )
+    return later(() => {
+      this.texts.delete(key)
+    })
   }
 }
 
@@ -88,7 +92,7 @@ export class FakeSystem implements SystemPart {
     this.calls += 1
     const answer = this.answer
     if (!answer) return new Promise(() => {})
-    return new Promise((resolve) => setTimeout(() => resolve({ ...answer }), 0))
+    return later(() => {}).then(() => ({ ...answer }))
   }
 }
 

@@ -15,6 +15,8 @@ export interface LaunchOptions extends FakePlatformOptions {
   launch?: boolean
   /** Routes to register instead of the app's own. */
   routes?: RouteDef[]
+  /** Sets up the fakes before the app starts (results of files, payment, system …). */
+  configure?: (platform: FakePlatform) => void
 }
 
 export interface Launched extends TarnwickApp {
@@ -51,6 +53,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<Launched> 
   current?.unmount()
   await preloadScreenFiles()
   const platform = createFakePlatform(options)
+  options.configure?.(platform)
   const made = createTarnwickApp(platform, {
     entry: options.entry,
     launch: options.launch,
@@ -182,13 +185,15 @@ export function running(): Launched {
 /**
  * Puts a stand-in component at a route's file for the current test (a tab such as "pages/home/home", or a
  * screen that the test should not depend on); the real file, if any, is back after the test. Call it before
- * launchApp(): the routes are registered at launch.
+ * launchApp(): the routes are registered at launch. `null` takes the file away for the test.
  */
-export function stubScreen(route: string, component: Component): void {
+export function stubScreen(route: string, component: Component | null): void {
   const key = screenFileKey(route)
   const had = key in screenFiles
   const before = screenFiles[key]
-  screenFiles[key] = () => Promise.resolve({ default: component })
+  // null: as if the file did not exist.
+  if (component === null) delete screenFiles[key]
+  else screenFiles[key] = () => Promise.resolve({ default: component })
   onTestFinished(() => {
     if (had) screenFiles[key] = before
     else delete screenFiles[key]
