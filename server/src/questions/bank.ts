@@ -260,14 +260,27 @@ export async function loadBank(
               parentId = parent.id
             }
             const position = (typePositions.get(row.subject) ?? 0) + 1
+            // Another process loading the same bank at once may have added the type meanwhile.
             const inserted = await trx
               .insertInto('question_types')
               .values({ subject_id: row.subject, parent_id: parentId, name: row.name, position })
+              .onConflict((oc) => oc.columns(['subject_id', 'name']).doNothing())
               .returning('id')
-              .executeTakeFirstOrThrow()
+              .executeTakeFirst()
+            const id =
+              inserted?.id ??
+              (
+                await trx
+                  .selectFrom('question_types')
+                  .select('id')
+                  .where('subject_id', '=', row.subject)
+                  .where('name', '=', row.name)
+                  .executeTakeFirstOrThrow()
+              ).id
             typePositions.set(row.subject, position)
-            types.set(key(row.subject, row.name), { id: inserted.id, parent: parentId })
-            report.added.types++
+            types.set(key(row.subject, row.name), { id, parent: parentId })
+            if (inserted) report.added.types++
+            else report.unchanged++
           }
         } else {
           needSubject(row.subject)
