@@ -19,6 +19,8 @@ const limitArg = process.argv.indexOf('--limit')
 const outArg = process.argv.indexOf('--out')
 /** Most common words skipped: too basic to be worth reciting for a graduate entrance examination. */
 const skipMostCommon = 200
+/** Set to a word to see how its Chinese meanings were scored. */
+const debug = process.env.VOCABULARY_DEBUG
 const limit = limitArg > 0 ? Number(process.argv[limitArg + 1]) : 3000
 const out =
   outArg > 0
@@ -343,24 +345,31 @@ async function main() {
       .map((p) => p.pos)
 
     // The content words of each of the lemma's senses, to tell which sense a Chinese entry belongs to.
-    const senseWords = new Map<string, Set<string>>()
+    const senseWords = new Map<string, { pos: Pos; words: Set<string> }>()
     for (const s of lemmaSenses) {
       const ss = synset(s.pos, s.offset)
-      if (ss) senseWords.set(s.offset, contentWords(`${ss.words.join(' ')} ${ss.definition}`))
+      if (ss)
+        senseWords.set(s.offset, {
+          pos: s.pos,
+          words: contentWords(`${ss.words.join(' ')} ${ss.definition}`),
+        })
     }
     const meaningsOf = (pos: Pos, context: Set<string>, offset?: string) => {
       const glosses = (byKey.get(lemma) ?? []).filter((g) => (pos === 'v' ? g.kind === 'v' : g.kind === 'x'))
       const scored = new Map<string, { score: number; overlap: number }>()
       for (const g of glosses) {
         const rare = rarestChar(g.simplified)
-        if (rare < 40) continue // obscure characters
+        if (rare < 12) continue // obscure characters
         const words = [...contentWords(g.english)].filter((w) => w !== lemma)
         const overlap = words.filter((w) => context.has(w)).length
         // An entry that plainly belongs to another sense of the word is not a meaning of this one.
         if (offset) {
-          const elsewhere = [...senseWords].some(
-            ([o, set]) => o !== offset && words.filter((w) => set.has(w)).length > overlap,
-          )
+          const elsewhere = [...senseWords].some(([o, { pos: other, words: set }]) => {
+            if (o === offset) return false
+            const there = words.filter((w) => set.has(w)).length
+            // Senses of one part of speech are often near each other and share their Chinese words.
+            return other !== pos && there > overlap
+          })
           if (elsewhere) continue
         }
         const score =
@@ -369,12 +378,17 @@ async function main() {
           Math.log10(rare) +
           (g.simplified.length === 2 ? 1 : 0) +
           Math.min(overlap, 2) * 1.5
+        if (debug === lemma)
+          console.error(pos, offset, g.simplified, { score, overlap, index: g.index, rare })
         const seen = scored.get(g.simplified)
         if (!seen || seen.score < score) scored.set(g.simplified, { score, overlap })
       }
-      return [...scored.entries()]
+      const ranked = [...scored.entries()]
         .filter(([, s]) => s.score >= 5)
         .sort((a, b) => b[1].score - a[1].score)
+      // Close runners-up only: a weak third choice is more often wrong than helpful.
+      return ranked
+        .filter(([, s]) => s.score >= ranked[0]![1].score * 0.8)
         .slice(0, 3)
         .map(([zh, s]) => ({ zh, overlap: s.overlap }))
     }
@@ -403,7 +417,7 @@ async function main() {
           return n >= 4 && n <= 22 && formIn(e, lemma) && /^[A-Za-z]/.test(e) && !/[[\]{}`]/.test(e)
         })
         if (!eg) continue
-        const found = meaningsOf(pos, senseWords.get(sense.offset) ?? new Set(), sense.offset)
+        const found = meaningsOf(pos, senseWords.get(sense.offset)?.words ?? new Set(), sense.offset)
         if (found.length === 0) continue
         // The dictionary's Chinese words are not tied to senses. Trust them for this sense's example only when
         // the sense is the word's usual one, or when the Chinese entry's own English shares words with it.
@@ -426,7 +440,7 @@ async function main() {
       const first = lemmaSenses.filter((s) => s.pos === pos).sort((a, b) => a.senseNumber - b.senseNumber)[0]!
       const other = trusted(
         first,
-        meaningsOf(pos, senseWords.get(first.offset) ?? new Set(), first.offset),
+        meaningsOf(pos, senseWords.get(first.offset)?.words ?? new Set(), first.offset),
       ).slice(0, 2)
       if (other.length) groups.push(`${posName[pos].abbr} ${other.join('；')}`)
     }
