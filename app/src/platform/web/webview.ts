@@ -3,7 +3,7 @@ import type { WebViewPart } from '../types.ts'
 
 /** Only web pages are shown; any other scheme (javascript:, data:, file:) shows nothing. */
 export function webViewAddress(src: unknown): string {
-  if (typeof src !== 'string') return ''
+  if (typeof src !== 'string' || src.trim() === '') return ''
   try {
     const url = new URL(src, window.location.href)
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : ''

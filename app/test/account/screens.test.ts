@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { maker } from '../../src/app/settings.ts'
+import {
+  advance,
+  currentRoute,
+  FakeServer,
+  openScreen,
+  running,
+  screenText,
+  stackRoutes,
+  tap,
+  typeInto,
+} from '../support/index.ts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('about screen', () => {
+  it('shows the pink bar, the logo, the company, six rows and the footer; its back arrow returns', async () => {
+    const server = new FakeServer().ok('ajaxSearchUserInfo', { members: { userName: '张三' } })
+    const { platform } = await openScreen(
+      'pages/index/index',
+      { PageCur: 'my' },
+      { server, storage: { LoginUser: { membersId: 25 } } },
+    )
+    await platform.pages.push('/pages/about/about')
+    await advance(0)
+    const root = running().root
+    const bar =
+      root.querySelector('.tw-page:last-child .cu-bar') ?? [...root.querySelectorAll('.cu-bar')].pop()
+    expect(bar?.classList.contains('bg-gradual-pink')).toBe(true)
+    expect(bar?.textContent?.replace(/\s+/g, '')).toBe('返回关于我们')
+    const rows = [...root.querySelectorAll('.about .row')].map((r) => [
+      r.querySelector('.row-label')?.textContent,
+      r.querySelector('.row-value')?.textContent,
+    ])
+    expect(rows).toEqual([
+      ['应用名称', 'Tarnwick'],
+      ['官方官网', maker.site],
+      ['微信公众号', 'Tarnwick'],
+      ['官方微博', maker.companyName],
+      ['官方邮箱', maker.email],
+      ['联系我们', maker.phone],
+    ])
+    expect(screenText()).toContain(maker.companyName)
+    expect(root.querySelector('.about .footer')?.textContent).toBe(maker.footer)
+    expect(root.querySelector('.about img.logo')?.getAttribute('src')).toMatch(/logo/)
+    expect(server.requests.filter((r) => r.action !== 'ajaxSearchUserInfo')).toEqual([])
+
+    ;(bar?.querySelector('button') as HTMLButtonElement).click()
+    await advance(0)
+    expect(stackRoutes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('feedback screen', () => {
+  const signedIn = { LoginUser: { membersId: 25, userId: 31, userName: 'a' } }
+
+  async function openFeedback(server: FakeServer, storage: Record<string, unknown> = signedIn) {
+    // A screen beneath, to see where going back lands.
+    const launched = await openScreen('pages/about/about', {}, { server, storage })
+    await launched.platform.pages.push('/pages/my/msg/msg?courseId=7')
+    await advance(0)
+    return launched
+  }
+
+  const saveMsg = () => new FakeServer().ok('ajaxSaveMsg', { msgs: [] })
+
+  it("sends the typed message as the stored record's userId and moves to the course 2000 ms after success", async () => {
+    const server = saveMsg()
+    const { platform } = await openFeedback(server)
+    expect(screenText()).toContain('留言内容')
+    await typeInto('留言内容', '老师讲得很清楚')
+    await tap('提交留言')
+    expect(server.last('ajaxSaveMsg').fields).toEqual({
+      userid: '31',
+      context: '老师讲得很清楚',
+      type: '1',
+      courseId: '7',
+    })
+    expect(platform.toasts).toEqual([{ title: '留言成功', icon: 'none', duration: 2000 }])
+    await advance(1999)
+    expect(currentRoute()).toBe('pages/my/msg/msg')
+    await advance(1)
+    expect(currentRoute()).toBe('pages/course/coursedetail/coursedetail')
+    expect(platform.pages.top?.query).toEqual({ courseId: '7' })
+    expect(stackRoutes()).toEqual(['pages/about/about', 'pages/course/coursedetail/coursedetail'])
+  })
+
+  it('going back within the 2000 ms leaves the screen beneath as it is', async () => {
+    const { platform } = await openFeedback(saveMsg())
+    await typeInto('留言内容', 'x')
+    await tap('提交留言')
+    platform.pages.back()
+    await advance(2000)
+    expect(stackRoutes()).toEqual(['pages/about/about'])
+  })
+
+  it('does not move on while another screen covers it', async () => {
+    const { platform } = await openFeedback(saveMsg())
+    await tap('提交留言')
+    await platform.pages.push('/pages/about/about')
+    await advance(2000)
+    expect(stackRoutes()).toEqual(['pages/about/about', 'pages/my/msg/msg', 'pages/about/about'])
+  })
+
+  it('submitting without typing sends no context; two taps send twice', async () => {
+    const server = saveMsg()
+    await openFeedback(server)
+    await tap('提交留言')
+    await tap('提交留言')
+    expect(server.requestsOf('ajaxSaveMsg').map((r) => r.fields)).toEqual([
+      { userid: '31', type: '1', courseId: '7' },
+      { userid: '31', type: '1', courseId: '7' },
+    ])
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '评论内容不能为空' } }],
+    ['a lost request', { network: 'fail' as const }],
+  ])('after %s shows nothing, keeps the text and logs it', async (_case, answer) => {
+    const server = new FakeServer().on('ajaxSaveMsg', answer)
+    const { platform } = await openFeedback(server)
+    await typeInto('留言内容', '保留的文字')
+    await tap('提交留言')
+    await advance(2000)
+    expect(platform.toasts).toEqual([])
+    expect(currentRoute()).toBe('pages/my/msg/msg')
+    expect((running().root.querySelector('input[placeholder="留言内容"]') as HTMLInputElement).value).toBe(
+      '保留的文字',
+    )
+    expect(platform.logs.some((l) => l.includes('[msg]'))).toBe(true)
+  })
+
+  it('a signed-out user who submits lands on the login screen and nothing is sent', async () => {
+    const server = saveMsg()
+    await openFeedback(server, { LoginUser: null })
+    await tap('提交留言')
+    expect(currentRoute()).toBe('pages/login/login')
+    expect(stackRoutes()).toEqual(['pages/about/about', 'pages/login/login'])
+    expect(server.requestsOf('ajaxSaveMsg')).toEqual([])
+  })
+})
