@@ -47,7 +47,9 @@ describe('about screen', () => {
     expect(root.querySelector('.about img.logo')?.getAttribute('src')).toMatch(/logo/)
     expect(server.requests.filter((r) => r.action !== 'ajaxSearchUserInfo')).toEqual([])
 
-    ;(bar?.querySelector('button') as HTMLButtonElement).click()
+    const back = bar?.querySelector('button')
+    if (!back) throw new Error('the bar has no back control')
+    back.click()
     await advance(0)
     expect(stackRoutes()).toEqual(['pages/index/index'])
   })

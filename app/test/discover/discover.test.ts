@@ -17,7 +17,12 @@ beforeEach(() => {
   vi.useFakeTimers()
   stubScreen(
     'pages/home/home',
-    defineComponent({ setup: (_, { expose }) => (expose({ loadData() {} }), () => h('p', 'home stand-in')) }),
+    defineComponent({
+      setup(_, { expose }) {
+        expose({ loadData() {} })
+        return () => h('p', 'home stand-in')
+      },
+    }),
   )
 })
 afterEach(() => vi.useRealTimers())
