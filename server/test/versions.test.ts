@@ -36,6 +36,8 @@ async function askVersion(server: TestServer, host = 'phone.example') {
 describe('publishing a version and answering the version query', () => {
   let server: TestServer
   const bytes = crypto.randomBytes(5000)
+  const sum = crypto.createHash('sha256').update(bytes).digest('hex')
+  const served = `/packages/tarnwick-9-${sum.slice(0, 12)}.wgt`
   beforeAll(async () => {
     server = await startTestServer()
   })
@@ -49,7 +51,8 @@ describe('publishing a version and answering the version query', () => {
     const file = packageFile('built.wgt', bytes)
     const done = await publishPackage(server.deps.db, server.deps.settings.dataDir, file, release(), 1000)
     expect(done.size).toBe(5000)
-    expect(done.checksum).toBe(crypto.createHash('sha256').update(bytes).digest('hex'))
+    expect(done.checksum).toBe(sum)
+    expect(done.link).toBe(served)
 
     const { body } = await askVersion(server)
     expect(body.appversion).toEqual({
@@ -59,19 +62,19 @@ describe('publishing a version and answering the version query', () => {
       info: '修复若干问题',
       packgeSize: 5000,
       type: 'rc',
-      androidLink: 'http://phone.example/packages/tarnwick-9.wgt',
-      iosLink: 'http://phone.example/packages/tarnwick-9.wgt',
+      androidLink: `http://phone.example${served}`,
+      iosLink: `http://phone.example${served}`,
       checksum: done.checksum,
     })
-    const served = await server.app.inject({ method: 'GET', url: '/packages/tarnwick-9.wgt' })
-    expect(served.statusCode).toBe(200)
-    expect(Buffer.compare(served.rawPayload, bytes)).toBe(0)
+    const copy = await server.app.inject({ method: 'GET', url: served })
+    expect(copy.statusCode).toBe(200)
+    expect(Buffer.compare(copy.rawPayload, bytes)).toBe(0)
   })
 
   it('serves byte ranges of a package and refuses ranges past its end', async () => {
     const part = await server.app.inject({
       method: 'GET',
-      url: '/packages/tarnwick-9.wgt',
+      url: served,
       headers: { range: 'bytes=4000-' },
     })
     expect(part.statusCode).toBe(206)
@@ -79,7 +82,7 @@ describe('publishing a version and answering the version query', () => {
     expect(Buffer.compare(part.rawPayload, bytes.subarray(4000))).toBe(0)
     const past = await server.app.inject({
       method: 'GET',
-      url: '/packages/tarnwick-9.wgt',
+      url: served,
       headers: { range: 'bytes=6000-7000' },
     })
     expect(past.statusCode).toBe(416)
@@ -132,7 +135,7 @@ describe('publishing a version and answering the version query', () => {
     expect(await askVersion(server)).toEqual(before)
     expect(fs.readdirSync(path.join(server.deps.settings.dataDir, 'packages')).sort()).toEqual(listed)
     // the first package is still the one that was published
-    const first = await server.app.inject({ method: 'GET', url: '/packages/tarnwick-9.wgt' })
+    const first = await server.app.inject({ method: 'GET', url: served })
     expect(Buffer.compare(first.rawPayload, bytes)).toBe(0)
   })
 
@@ -154,9 +157,10 @@ describe('the version query behind a public address', () => {
     const server = await startTestServer({ settings: { publicUrl: 'https://tarnwick.example' } })
     try {
       const file = packageFile('pub.wgt', crypto.randomBytes(3))
-      await publishPackage(server.deps.db, server.deps.settings.dataDir, file, release(), 1)
+      const done = await publishPackage(server.deps.db, server.deps.settings.dataDir, file, release(), 1)
       const { body } = await askVersion(server, 'internal:8080')
-      expect(body.appversion.androidLink).toBe('https://tarnwick.example/packages/tarnwick-9.wgt')
+      expect(body.appversion.androidLink).toBe(`https://tarnwick.example${done.link}`)
+      expect(done.link).toMatch(/^\/packages\/tarnwick-9-[0-9a-f]{12}\.wgt$/)
     } finally {
       await server.close()
     }

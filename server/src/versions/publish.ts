@@ -53,7 +53,7 @@ function checkRelease(r: Release): void {
 
 /**
  * Publishes a package as a new version: copies it into the served packages folder under a name made from the
- * version id (never from the given file name), records its size and SHA-256, and adds the version row, which
+ * version id and its hash (never from the given file name), records its size and SHA-256, and adds the version row, which
  * from then on is the newest release. A version id that already exists is refused and nothing is copied.
  */
 export async function publishPackage(
@@ -78,13 +78,15 @@ export async function publishPackage(
 
   const dir = packagesDir(dataDir)
   fs.mkdirSync(dir, { recursive: true })
-  const name = `tarnwick-${release.id}${ext}`
-  const target = path.join(dir, name)
-  const partial = path.join(dir, `.${name}.${crypto.randomBytes(4).toString('hex')}.part`)
+  const partial = path.join(dir, `.tarnwick-${release.id}.${crypto.randomBytes(4).toString('hex')}.part`)
   fs.copyFileSync(packageFile, partial)
+  let target = ''
   try {
     const size = fs.statSync(partial).size
     const checksum = await sha256File(partial)
+    // The name carries the content's hash as well as the id, so a cached copy is always the right one.
+    const name = `tarnwick-${release.id}-${checksum.slice(0, 12)}${ext}`
+    target = path.join(dir, name)
     fs.renameSync(partial, target)
     const link = packagesPrefix + name
     await db.kysely
@@ -105,7 +107,7 @@ export async function publishPackage(
     return { file: target, link, size, checksum }
   } catch (err) {
     fs.rmSync(partial, { force: true })
-    fs.rmSync(target, { force: true })
+    if (target) fs.rmSync(target, { force: true })
     throw err
   }
 }
