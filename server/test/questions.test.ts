@@ -328,12 +328,13 @@ describe('error book and answered questions', () => {
     const again = await serve(m, parentId)
     const fixed = again[0]!
     await save(m, fixed, right[fixed.content]!)
+    // all three were wrong; the one answered longest ago comes first in the next run
+    expect(fixed.content).toBe('P1')
     const { body } = await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104 }, m)
-    const expected = ['P1', 'C1', 'C2'].filter((c) => c !== fixed.content)
-    expect(body.errorProjects.map((p: any) => p.content)).toEqual(expected)
-    const c2 = body.errorProjects.find((p: any) => p.content === 'C2')
-    if (c2) expect(c2).toMatchObject({ sign: 'C' })
-    for (const p of body.errorProjects) expect(p.subjectUserRes).not.toBe(p.sign)
+    expect(body.errorProjects).toEqual([
+      { id: expect.any(Number), content: 'C1', sign: 'B', subjectUserRes: 'A' },
+      { id: expect.any(Number), content: 'C2', sign: 'C', subjectUserRes: '' },
+    ])
 
     const done = await server.call('ajaxSearchCompleteSubject', { userId: m.id, classes: 104 }, m)
     expect(done.body.projects.map((p: any) => [p.content, p.isOk])).toEqual(
