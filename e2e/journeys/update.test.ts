@@ -162,6 +162,7 @@ test('leaving the update screen during the download cancels it', async () => {
   await openUpdateFromLaunch(page)
   await tap(page, '立即更新')
   await see(page, '下载进度:0%')
+  await snap(page, 'update-downloading')
   await page.goBack()
   await see(page, '更新被取消')
   letGo()
