@@ -212,7 +212,15 @@ export async function answer(
         .where('id', '=', rec.id)
         .where('status', '=', 0)
         .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 1) {
+      if (Number(res.numUpdatedRows) === 0) {
+        // Answered meanwhile (counts as the first answer), or dropped from a list shortened meanwhile.
+        const still = await trx
+          .selectFrom('word_recitals')
+          .select('id')
+          .where('id', '=', rec.id)
+          .executeTakeFirst()
+        if (!still) refuse(noSuchRecital)
+      } else {
         const ids = { member_id: memberId, word_id: rec.word_id }
         const card = await trx
           .selectFrom('word_cards')
