@@ -301,6 +301,14 @@ function formIn(sentence: string, lemma: string): string | undefined {
   return undefined
 }
 
+const subjects = /^(i|you|he|she|it|we|they|this|that|there|the|his|her|my|our|their|a|an)\b/i
+const finite =
+  /\b(is|are|was|were|has|have|had|will|would|can|could|did|does|do|should|must|may|might)\b|\b[a-z]{3,}ed\b/i
+/** Whether an example reads as a whole sentence rather than a phrase. */
+function isSentence(e: string): boolean {
+  return e.split(/\s+/).length >= 5 && (finite.test(e) || (subjects.test(e) && /\b[a-z]+s\b/.test(e)))
+}
+
 function tidySentence(s: string): string {
   const t = s
     .replace(/\s+/g, ' ')
@@ -412,10 +420,12 @@ async function main() {
         if (!ss) continue
         const own = ss.words.find((w) => w.toLowerCase() === lemma)
         if (!own || own !== lemma) continue // a proper noun's sense
-        const eg = ss.examples.find((e) => {
+        const usable = ss.examples.filter((e) => {
           const n = e.split(/\s+/).length
           return n >= 4 && n <= 22 && formIn(e, lemma) && /^[A-Za-z]/.test(e) && !/[[\]{}`]/.test(e)
         })
+        // Whole sentences teach more than phrases ("A brisk walk"): prefer them, else the first example.
+        const eg = usable.find(isSentence) ?? usable[0]
         if (!eg) continue
         const found = meaningsOf(pos, senseWords.get(sense.offset)?.words ?? new Set(), sense.offset)
         if (found.length === 0) continue
