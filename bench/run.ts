@@ -1,15 +1,58 @@
 // `npm run bench`: every figure is our measure divided by a baseline measured in the same run.
+//   npm run bench                      first load, then server throughput on SQLite at scale 1
+//   npm run bench -- --growth          also at 10× the data, to see how throughput falls with size
+//   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL
 import { measureFirstLoad } from './firstLoad.ts'
+import { measureThroughput, type ThroughputResult } from './serverThroughput.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+const args = process.argv.slice(2)
+const only = (name: string) =>
+  args.length === 0 ||
+  args.includes(name) ||
+  (name !== 'growth' && !args.some((a) => ['first-load', 'server'].includes(a)))
 
-const first = await measureFirstLoad()
-console.log('First load (gzipped JS+CSS until the home tab shows)')
-console.log(
-  `  ours ${kb(first.ours)} / minimal Vue app ${kb(first.baseline)} = ratio ${first.ratio.toFixed(2)} (goal ≤ 2.0)`,
-)
-for (const f of first.files)
-  console.log(`    ${kb(f.gzip).padStart(10)}  ${f.url.replace(/^https?:\/\/[^/]+/, '')}`)
-console.log(
-  `  screens off the first path and hls.js in the first load: ${kb(first.offPath.reduce((s, f) => s + f.gzip, 0))}`,
-)
+if (only('first-load')) {
+  const first = await measureFirstLoad()
+  console.log('First load (gzipped JS+CSS until the home tab shows)')
+  console.log(
+    `  ours ${kb(first.ours)} / minimal Vue app ${kb(first.baseline)} = ratio ${first.ratio.toFixed(2)} (goal ≤ 2.0)`,
+  )
+  for (const f of first.files)
+    console.log(`    ${kb(f.gzip).padStart(10)}  ${f.url.replace(/^https?:\/\/[^/]+/, '')}`)
+  console.log(
+    `  screens off the first path and hls.js in the first load: ${kb(first.offPath.reduce((s, f) => s + f.gzip, 0))}`,
+  )
+}
+
+function printThroughput(r: ThroughputResult) {
+  console.log(`Server throughput on ${r.dialect}, scale ${r.scale} (seeded in ${r.seedSeconds.toFixed(0)} s)`)
+  console.log(`  hello world: ${r.hello.rps.toFixed(0)} req/s, p99 ${r.hello.p99} ms`)
+  for (const f of r.figures) {
+    const goal = f.name === 'ajaxSaveSubjectRest' ? 0.2 : 0.5
+    console.log(
+      `  ${f.name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${f.ratio.toFixed(2)} (goal ≥ ${goal})  p99 ${f.p99} ms  p99 ratio ${f.p99Ratio.toFixed(2)} (goal ≤ 2)`,
+    )
+  }
+}
+
+if (only('server')) {
+  const targets: (string | undefined)[] = [undefined]
+  if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)
+  for (const databaseUrl of targets) {
+    const base = await measureThroughput({ scale: 1, databaseUrl })
+    printThroughput(base)
+    if (args.includes('--growth')) {
+      const grown = await measureThroughput({ scale: 10, databaseUrl })
+      printThroughput(grown)
+      for (const f of grown.figures) {
+        const b = base.figures.find((x) => x.name === f.name)!
+        console.log(
+          `  growth ${f.name.padEnd(22)} throughput at 10× data = ${((f.rps / b.rps) * 100).toFixed(0)}% of 1× (goal ≥ 80%)`,
+        )
+      }
+      console.log('  query plans at 10×:')
+      for (const p of grown.plans) console.log(`    ${p}`)
+    }
+  }
+}

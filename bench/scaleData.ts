@@ -1,0 +1,172 @@
+// Fills a migrated, demo-seeded database with members, questions, saved answers and study records at scale,
+// for the throughput benchmark. Rows go in large batches inside transactions; the figures are per scale 1.
+import crypto from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../server/src/db/schema.ts'
+
+export const perScale = { members: 10_000, questions: 50_000, answers: 1_000_000, studies: 20_000 }
+const runSize = 10
+
+async function batches<T>(
+  total: number,
+  size: number,
+  make: (i: number) => T,
+  write: (rows: T[]) => Promise<void>,
+) {
+  for (let start = 0; start < total; start += size) {
+    const rows: T[] = []
+    for (let i = start; i < Math.min(total, start + size); i++) rows.push(make(i))
+    await write(rows)
+  }
+}
+
+export interface ScaleInfo {
+  memberIds: number[]
+  typeIds: number[]
+  /** Per bench member: runs with their questions, to save answers into. */
+  runsOf: Map<number, { projectNo: string; questionIds: number[] }[]>
+}
+
+export async function fillAtScale(
+  db: Kysely<Database>,
+  scale: number,
+  passwordHash: string,
+): Promise<ScaleInfo> {
+  const now = Date.now()
+  const n = {
+    members: perScale.members * scale,
+    questions: perScale.questions * scale,
+    answers: perScale.answers * scale,
+    studies: perScale.studies * scale,
+  }
+  const tag = crypto.randomBytes(3).toString('hex')
+  // SQLite allows 32766 parameters per statement: keep each batch under that.
+  await batches(
+    n.members,
+    5000,
+    (i) => ({
+      account: `bench_${tag}_${i}`,
+      user_name: `学员${i}`,
+      password_hash: passwordHash,
+      created_at: now,
+    }),
+    async (rows) => void (await db.insertInto('members').values(rows).execute()),
+  )
+  const memberIds = (
+    await db.selectFrom('members').select('id').where('account', 'like', `bench_${tag}_%`).execute()
+  ).map((r) => r.id)
+
+  const types = await db.selectFrom('question_types').select(['id']).execute()
+  const typeIds = types.map((t) => t.id)
+  const options = JSON.stringify(['A', 'B', 'C', 'D'].map((sign) => ({ sign, content: `选项${sign}的内容` })))
+  await batches(
+    n.questions,
+    3000,
+    (i) => ({
+      type_id: typeIds[i % typeIds.length],
+      content: `第${i}题：下列哪一项最能加强上述论证？`,
+      options,
+      sign: 'ABCD'[i % 4],
+      paper_name: '模拟卷',
+      type_name: '论证推理',
+      analysis: '解析内容。',
+      position: 1000 + i,
+    }),
+    async (rows) => void (await db.insertInto('questions').values(rows).execute()),
+  )
+  const questionIds = await db
+    .selectFrom('questions')
+    .select(['id', 'type_id'])
+    .where('position', '>=', 1000)
+    .execute()
+
+  // Runs of ten questions each, every item answered.
+  const runs = n.answers / runSize
+  const byType = new Map<number, number[]>()
+  for (const q of questionIds) {
+    const list = byType.get(q.type_id) ?? []
+    list.push(q.id)
+    byType.set(q.type_id, list)
+  }
+  const runsOf = new Map<number, { projectNo: string; questionIds: number[] }[]>()
+  const runChunk = 2000
+  for (let start = 0; start < runs; start += runChunk) {
+    const count = Math.min(runChunk, runs - start)
+    const planned = Array.from({ length: count }, (_, k) => {
+      const i = start + k
+      const member = memberIds[i % memberIds.length]
+      const type = typeIds[i % typeIds.length]
+      const pool = byType.get(type) ?? []
+      const qs = Array.from({ length: runSize }, (_, j) => pool[(i * runSize + j) % pool.length])
+      return { member, type, projectNo: `B${tag}${i.toString(36)}`, qs: [...new Set(qs)] }
+    })
+    await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('question_runs')
+        .values(
+          planned.map((p) => ({
+            project_no: p.projectNo,
+            member_id: p.member,
+            type_id: p.type,
+            served_at: now - 86_400_000,
+            size: p.qs.length,
+          })),
+        )
+        .returning(['id', 'project_no'])
+        .execute()
+      const idOf = new Map(inserted.map((r) => [r.project_no, r.id]))
+      const items = planned.flatMap((p) =>
+        p.qs.map((q, j) => ({ run_id: idOf.get(p.projectNo)!, question_id: q, position: j + 1 })),
+      )
+      const answers = planned.flatMap((p) =>
+        p.qs.map((q, j) => ({
+          run_id: idOf.get(p.projectNo)!,
+          question_id: q,
+          member_id: p.member,
+          answer: 'ABCD'[j % 4],
+          is_ok: j % 3 === 0 ? 0 : 1,
+          answered_at: now - 86_000_000 + j * 30_000,
+        })),
+      )
+      for (let k = 0; k < items.length; k += 8000)
+        await trx
+          .insertInto('question_run_items')
+          .values(items.slice(k, k + 8000))
+          .execute()
+      for (let k = 0; k < answers.length; k += 5000)
+        await trx
+          .insertInto('question_answers')
+          .values(answers.slice(k, k + 5000))
+          .execute()
+    })
+    for (const p of planned) {
+      if (p.member !== memberIds[0] && p.member !== memberIds[1]) continue
+      const list = runsOf.get(p.member) ?? []
+      list.push({ projectNo: p.projectNo, questionIds: p.qs })
+      runsOf.set(p.member, list)
+    }
+  }
+
+  const items = await db.selectFrom('course_items').select('id').execute()
+  if (items.length > 0) {
+    // Member i % M studies lesson floor(i / M): every pair is distinct while there are lessons enough.
+    await batches(
+      n.studies,
+      5000,
+      (i) => ({
+        member_id: memberIds[i % memberIds.length],
+        item_id: items[Math.floor(i / memberIds.length) % items.length].id,
+        study_time: i % 600,
+        created_at: now,
+        updated_at: now,
+      }),
+      async (rows) =>
+        void (await db
+          .insertInto('studies')
+          .values(rows)
+          .onConflict((oc) => oc.doNothing())
+          .execute()),
+    )
+  }
+  return { memberIds, typeIds, runsOf }
+}

@@ -1,0 +1,198 @@
+// Server throughput: requests per second of the heaviest actions against a server seeded at scale, divided by
+// those of a hello-world route of the same Fastify instance with the same connections; p99 latency likewise.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import { sql } from 'kysely'
+import type { AppDeps } from '../server/src/actions/context.ts'
+import { buildApp } from '../server/src/app.ts'
+import { hashPassword } from '../server/src/auth/passwords.ts'
+import { seedDemoContent } from '../server/src/content/seed.ts'
+import { openDatabase } from '../server/src/db/database.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
+import { readSettings } from '../server/src/settings.ts'
+import { fillAtScale } from './scaleData.ts'
+
+export interface Figure {
+  name: string
+  rps: number
+  p99: number
+  ratio: number
+  p99Ratio: number
+}
+
+export interface ThroughputResult {
+  dialect: string
+  scale: number
+  seedSeconds: number
+  hello: { rps: number; p99: number }
+  figures: Figure[]
+  plans: string[]
+}
+
+async function cannon(
+  opts: autocannon.Options,
+): Promise<{ rps: number; p99: number; errors: number; non2xx: number }> {
+  const r = await autocannon({ connections: 16, duration: 6, pipelining: 1, ...opts })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx }
+}
+
+export async function measureThroughput(options: {
+  scale: number
+  databaseUrl?: string
+}): Promise<ThroughputResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
+  const schema = `bench_${crypto.randomBytes(4).toString('hex')}`
+  if (options.databaseUrl) {
+    const pg = (await import('pg')).default
+    const c = new pg.Client({ connectionString: options.databaseUrl })
+    await c.connect()
+    await c.query(`CREATE SCHEMA ${schema}`)
+    await c.end()
+  }
+  const db = options.databaseUrl
+    ? openDatabase({ databaseUrl: options.databaseUrl, pgSchema: schema })
+    : openDatabase({ sqliteFile: path.join(dataDir, 'bench.sqlite') })
+  await migrateToLatest(db)
+  const settings = { ...readSettings({}), dataDir, logRequests: false, appDir: path.join(dataDir, 'no-app') }
+  const deps: AppDeps = {
+    db,
+    settings,
+    now: Date.now,
+    secrets: { media: 'bench-media', pay: 'bench-pay-key' },
+  }
+  await seedDemoContent(deps)
+
+  const started = Date.now()
+  const info = await fillAtScale(db.kysely, options.scale, await hashPassword('bench-password'))
+  await sql`ANALYZE`.execute(db.kysely)
+  const seedSeconds = (Date.now() - started) / 1000
+
+  // Sessions for the two members the requests act as.
+  const cookieOf = new Map<number, string>()
+  for (const id of info.memberIds.slice(0, 2)) {
+    const token = crypto.randomBytes(32).toString('base64url')
+    await db.kysely
+      .insertInto('sessions')
+      .values({
+        token_hash: crypto.createHash('sha256').update(token).digest('hex'),
+        member_id: id,
+        created_at: Date.now(),
+        expires_at: Date.now() + 3_600_000,
+      })
+      .execute()
+    cookieOf.set(id, `tarnwick_session=${token}`)
+  }
+
+  const app = await buildApp(deps)
+  app.get('/bench/hello', async () => ({ hello: 'world' }))
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const reader = info.memberIds[0]
+  const writer = info.memberIds[1]
+  const form = 'application/x-www-form-urlencoded'
+  const headersOf = (id: number) => ({ 'content-type': form, cookie: cookieOf.get(id)! })
+  const subjectOfType = await db.kysely
+    .selectFrom('question_types')
+    .select(['id', 'subject_id'])
+    .where('parent_id', 'is', null)
+    .executeTakeFirstOrThrow()
+  const writerRuns = info.runsOf.get(writer) ?? []
+  let k = 0
+
+  try {
+    const hello = await cannon({ url: `${address}/bench/hello` })
+    const cases: [string, autocannon.Options][] = [
+      [
+        'ajaxLoadIndex',
+        {
+          url: `${address}/fate-admin/trwk/ajaxLoadIndex`,
+          method: 'POST',
+          headers: headersOf(reader),
+          body: `userId=${reader}`,
+        },
+      ],
+      [
+        'ajaxSearchSubjectType',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSearchSubjectType`,
+          method: 'POST',
+          headers: headersOf(reader),
+          body: `classes=${subjectOfType.subject_id}&userId=${reader}`,
+        },
+      ],
+      [
+        'ajaxSearchSubject',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSearchSubject`,
+          method: 'POST',
+          headers: headersOf(reader),
+          body: `userId=${reader}&type=${subjectOfType.id}`,
+        },
+      ],
+      [
+        'ajaxSaveSubjectRest',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSaveSubjectRest`,
+          method: 'POST',
+          headers: headersOf(writer),
+          requests: [
+            {
+              setupRequest: (req) => {
+                const run = writerRuns[k++ % writerRuns.length]
+                const q = run.questionIds[k % run.questionIds.length]
+                return {
+                  ...req,
+                  body: `userId=${writer}&projectId=${q}&answer=${'ABCD'[k % 4]}&projectNo=${run.projectNo}`,
+                }
+              },
+            },
+          ],
+        },
+      ],
+    ]
+    const figures: Figure[] = []
+    for (const [name, opts] of cases) {
+      // One probe first: a refusal would make the figure meaningless.
+      const r = await cannon(opts)
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`)
+      figures.push({
+        name,
+        rps: r.rps,
+        p99: r.p99,
+        ratio: r.rps / hello.rps,
+        p99Ratio: r.p99 / Math.max(hello.p99, 1),
+      })
+    }
+    return {
+      dialect: db.dialect,
+      scale: options.scale,
+      seedSeconds,
+      hello,
+      figures,
+      plans: await queryPlans(deps, reader),
+    }
+  } finally {
+    await app.close()
+    await db.close()
+  }
+}
+
+/** The query plans of the heaviest reads, so a missing index shows. */
+async function queryPlans(deps: AppDeps, memberId: number): Promise<string[]> {
+  const k = deps.db.kysely
+  const explain = deps.db.dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'
+  // The member id is a number of our own, so it is written into the text of the statements.
+  const id = Math.trunc(memberId)
+  const queries = [
+    `SELECT count(DISTINCT a.question_id) FROM question_answers a JOIN questions q ON q.id = a.question_id WHERE a.member_id = ${id} AND q.type_id = 1`,
+    `SELECT a.question_id, max(a.answered_at) FROM question_answers a WHERE a.member_id = ${id} GROUP BY a.question_id`,
+  ]
+  const out: string[] = []
+  for (const q of queries) {
+    const rows = await sql.raw(`${explain} ${q}`).execute(k)
+    out.push(`${q}\n      ${rows.rows.map((r) => Object.values(r as object).join(' ')).join('\n      ')}`)
+  }
+  return out
+}
