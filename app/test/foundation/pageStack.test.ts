@@ -162,6 +162,28 @@ describe('page stack', () => {
     c.stopPullDownRefresh()
     expect(c.refreshing.value).toBe(false)
   })
+
+  it('starts the refresh when the member pulls far enough from the top, and shows the indicator until stopped', async () => {
+    const log: string[] = []
+    const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/c/c' })
+    const body = () => root.querySelector<HTMLElement>('.tw-page-body')!
+    const pull = async (to: number) => {
+      const at = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEventInit
+      body().dispatchEvent(new TouchEvent('touchstart', at(100)))
+      body().dispatchEvent(new TouchEvent('touchmove', at(100 + to)))
+      body().dispatchEvent(new TouchEvent('touchend', at(100 + to)))
+      await flush()
+    }
+    log.length = 0
+    await pull(30)
+    expect(log).toEqual([])
+    await pull(80)
+    expect(log).toEqual(['c refresh'])
+    expect(root.querySelector('[aria-label="正在刷新"]')).not.toBeNull()
+    platform.pages.top!.stopPullDownRefresh()
+    await flush()
+    expect(root.querySelector('[aria-label="正在刷新"]')).toBeNull()
+  })
 })
 
 describe('browser history', () => {
