@@ -1,5 +1,6 @@
 // Server throughput: requests per second of the heaviest actions against a server seeded at scale, divided by
 // those of a hello-world route of the same Fastify instance with the same connections; p99 latency likewise.
+import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,7 +8,6 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import type { AppDeps } from '../server/src/actions/context.ts'
-import { buildApp } from '../server/src/app.ts'
 import { hashPassword } from '../server/src/auth/passwords.ts'
 import { seedDemoContent } from '../server/src/content/seed.ts'
 import { openDatabase } from '../server/src/db/database.ts'
@@ -86,18 +86,41 @@ export async function measureThroughput(options: {
     cookieOf.set(id, `tarnwick_session=${token}`)
   }
 
-  const app = await buildApp(deps)
-  app.get('/bench/hello', async () => ({ hello: 'world' }))
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const reader = info.memberIds[0]
-  const writer = info.memberIds[1]
-  const form = 'application/x-www-form-urlencoded'
-  const headersOf = (id: number) => ({ 'content-type': form, cookie: cookieOf.get(id)! })
   const subjectOfType = await db.kysely
     .selectFrom('question_types')
     .select(['id', 'subject_id'])
     .where('parent_id', 'is', null)
     .executeTakeFirstOrThrow()
+  const plans = await queryPlans(deps, info.memberIds[0])
+  await db.close()
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'benchServer.ts')],
+    {
+      env: {
+        ...process.env,
+        BENCH_DATA_DIR: dataDir,
+        ...(options.databaseUrl
+          ? { BENCH_DATABASE_URL: options.databaseUrl, BENCH_SCHEMA: schema }
+          : { BENCH_SQLITE: path.join(dataDir, 'bench.sqlite') }),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      const line = out.split('\n').find((l) => l.startsWith('{"address"'))
+      if (line) resolve(JSON.parse(line).address)
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}: ${out}`)))
+  })
+  const reader = info.memberIds[0]
+  const writer = info.memberIds[1]
+  const form = 'application/x-www-form-urlencoded'
+  const headersOf = (id: number) => ({ 'content-type': form, cookie: cookieOf.get(id)! })
   const writerRuns = info.runsOf.get(writer) ?? []
   let k = 0
 
@@ -171,11 +194,12 @@ export async function measureThroughput(options: {
       seedSeconds,
       hello,
       figures,
-      plans: await queryPlans(deps, reader),
+      plans,
     }
   } finally {
-    await app.close()
-    await db.close()
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
   }
 }
 
