@@ -212,6 +212,15 @@ describe('study player', () => {
     )
   })
 
+  it.each([
+    ['a visitor', {}, '登录后即可观看'],
+    ['a member who has not bought the course', signedIn, '购买后即可观看'],
+  ])('shows %s lessons given without their videos, and no player', async (_case, storage, hint) => {
+    await openStudy({ lessons: [lesson({ itemFile: undefined }), lesson({ itemFile: undefined })], storage })
+    expect(running().platform.players).toHaveLength(0)
+    expect(screenText()).toContain(hint)
+  })
+
   it('shows a course without lessons with no player and asks for no position', async () => {
     const { server } = await openStudy({ lessons: [] })
     expect(running().platform.players).toHaveLength(0)
