@@ -98,15 +98,16 @@ describe('placing and loading an order', () => {
 
 describe('settling without the provider', () => {
   it.each([
-    // course, isVor, voucher (cents) → settles?
-    ['a free flag', { priceCents: 9900, isFree: 0 }, 'false', null, true],
-    ['a zero price', { priceCents: 0 }, '', null, true],
-    ['a covering voucher', { priceCents: 9900 }, '1', 9900, true],
-    ['a voucher not ticked', { priceCents: 9900 }, 'false', 20000, false],
-    ['a voucher unticked', { priceCents: 9900 }, '', 20000, false],
-    ['a voucher too small', { priceCents: 9900 }, '1', 9800, false],
-    ['no voucher at all', { priceCents: 9900 }, '1', null, false],
-  ])('with %s', async (_case, course, isVor, voucherCents, settles) => {
+    // course, isVor, voucher (cents) → settles?, voucher used?
+    ['a free flag', { priceCents: 9900, isFree: 0 }, 'false', null, true, false],
+    ['a free flag and a voucher ticked', { priceCents: 9900, isFree: 0 }, '1', 20000, true, false],
+    ['a zero price', { priceCents: 0 }, '', null, true, false],
+    ['a covering voucher', { priceCents: 9900 }, '1', 9900, true, true],
+    ['a voucher not ticked', { priceCents: 9900 }, 'false', 20000, false, false],
+    ['a voucher unticked', { priceCents: 9900 }, '', 20000, false, false],
+    ['a voucher too small', { priceCents: 9900 }, '1', 9800, false, false],
+    ['no voucher at all', { priceCents: 9900 }, '1', null, false, false],
+  ])('with %s', async (_case, course, isVor, voucherCents, settles, voucherUsed) => {
     const m = await server.member()
     const voucher = voucherCents === null ? null : await addVoucher(server, m.id, voucherCents)
     const courseId = await addCourse(server, course)
@@ -117,8 +118,7 @@ describe('settling without the provider', () => {
     expect(row.status).toBe(settles ? 3 : 1)
     expect(await enrolments(server, m.id, courseId)).toBe(settles ? 1 : 0)
     if (voucher !== null) {
-      const used = settles && isVor === '1'
-      expect((await voucherUses(server, voucher)).used_order_id).toBe(used ? orderId : null)
+      expect((await voucherUses(server, voucher)).used_order_id).toBe(voucherUsed ? orderId : null)
     }
     const detail = await server.call('getPostSearchOrderById', { orderId }, m)
     expect(detail.body.course.isPay).toBe(settles ? '0' : '1')

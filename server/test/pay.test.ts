@@ -259,6 +259,18 @@ describe('the notify endpoint', () => {
     expect((await orderRow(server, orderId)).paid_at).toBe(firstPaidAt)
   })
 
+  it('settles a payment whose notification was lost when the order is paid again', async () => {
+    const { m, orderId, courseId } = await preparedPayment(9900, null)
+    const { body } = await server.call('appPay', { orderId, isVor: '' }, m)
+    expect(body.code).toBe(1)
+    expect(await orderRow(server, orderId)).toMatchObject({
+      status: 3,
+      paid_cents: 9900,
+      transaction_id: '4200000001',
+    })
+    expect(await enrolments(server, m.id, courseId)).toBe(1)
+  })
+
   it('refuses a payment whose voucher another order used meanwhile, and keeps that order', async () => {
     const { m, orderId, voucher, payment } = await preparedPayment(9900, 1000)
     const other = await unpaidOrder(m, 800)

@@ -1,8 +1,8 @@
 import type { PayParams } from '@tarnwick/contract'
 import type { AppDeps } from '../actions/context.ts'
 import { refuse } from '../actions/fields.ts'
-import { notifyPath } from './notify.ts'
-import { closeTrade, prepare } from './sandbox.ts'
+import { handleNotification, notifyPath } from './notify.ts'
+import { closeTrade, notification, prepare } from './sandbox.ts'
 import { merchantOf } from './sheet.ts'
 import { nonce, sign } from './sign.ts'
 
@@ -29,7 +29,12 @@ export async function preparePayment(
     { ...request, sign: sign(request, merchant.key) },
     deps.now(),
   )
-  if (!result.ok) refuse(`支付失败：${result.msg}`)
+  if (!result.ok) {
+    // Paid at the provider but never settled here (the notification was lost): settle it now from the
+    // provider's own signed notification, which is checked like any other.
+    if (result.paid) await handleNotification(deps, notification(result.paid, merchant.key, deps.now()))
+    refuse(`支付失败：${result.msg}`)
+  }
   const unsigned = {
     appid: merchant.appId,
     noncestr: nonce(),

@@ -9,7 +9,7 @@ import { nonce, sign, verify } from './sign.ts'
 // It keeps its own book (`sandbox_payments`) and knows the merchant by its ids and key, as a real provider
 // does. At most one payment per merchant trade number is open or paid, so an order is never paid twice.
 
-export type PrepareResult = { ok: true; prepayId: string } | { ok: false; msg: string }
+export type PrepareResult = { ok: true; prepayId: string } | { ok: false; msg: string; paid?: SandboxPayment }
 
 export interface PrepareRequest {
   appid: string
@@ -56,7 +56,9 @@ export async function prepare(
       .where('out_trade_no', '=', req.out_trade_no)
       .where('state', '<>', 'closed')
       .executeTakeFirst()
-    if (current?.state === 'paid') return { ok: false, msg: alreadyPaid }
+    if (current?.state === 'paid') {
+      return { ok: false, msg: alreadyPaid, paid: await findPayment(db, current.prepay_id) }
+    }
     if (current && current.total_fee === req.total_fee) return { ok: true, prepayId: current.prepay_id }
     // A new amount (the member changed the voucher): the old payment can no longer be paid.
     if (current) {
