@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { enrolMember } from '../src/courses/enrolment.ts'
 import { livePlaylist } from '../src/courses/media.ts'
-import { seedCourses } from '../src/courses/seed.ts'
+import { readCatalogue, seedCourses } from '../src/courses/seed.ts'
+import { serverPaths } from '../src/settings.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -31,6 +34,32 @@ const freeCourse = '逻辑入门：概念与判断'
 const paidCourse = '形式逻辑精讲'
 
 describe('demo catalogue', () => {
+  it('names only media files that exist, with two to six lessons per course in all four subjects', () => {
+    const data = readCatalogue()
+    const missing: string[] = []
+    const needFile = (rel: string) => {
+      if (!fs.existsSync(path.join(serverPaths.media, rel))) missing.push(rel)
+    }
+    const picture = (address: string) => needFile(address.replace(/^\/img\//, 'img/'))
+    for (const c of data.courses) {
+      picture(c.picture)
+      picture(c.bigPicture)
+      expect(c.lessons.length, c.courseName).toBeGreaterThanOrEqual(2)
+      expect(c.lessons.length, c.courseName).toBeLessThanOrEqual(6)
+      for (const l of c.lessons) needFile(`video/${l.video}`)
+    }
+    for (const l of data.lives) {
+      picture(l.picture)
+      needFile(`live/${l.stream}/source.m3u8`)
+      needFile(`live/${l.stream}/seg-0.ts`)
+    }
+    for (const a of data.advices) picture(a.picture)
+    expect(missing).toEqual([])
+    expect(new Set(data.courses.map((c) => c.subject))).toEqual(new Set([1, 2, 3, 4]))
+    expect(data.courses.some((c) => c.isFree === 0 || c.priceCents <= 0)).toBe(true)
+    expect(data.courses.some((c) => c.isFree !== 0 && c.priceCents > 0)).toBe(true)
+  })
+
   it('seeds once: a second run adds nothing', async () => {
     const count = async () =>
       Number(
