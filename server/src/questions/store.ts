@@ -50,6 +50,16 @@ interface LatestAnswer {
 
 type AnswerScope = { typeId: number } | { subjectId: number | null }
 
+/** The type and its child types. */
+async function typeFamily(db: K, typeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('question_types')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', typeId), eb('parent_id', '=', typeId)]))
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /** The member's latest answer to each question of a type (its children included) or of a subject. */
 async function latestAnswers(
   db: K,
@@ -57,20 +67,18 @@ async function latestAnswers(
   scope: AnswerScope,
 ): Promise<Map<number, LatestAnswer>> {
   let q = db
-    .selectFrom('question_answers as a')
+    .selectFrom('question_latest as a')
     .innerJoin('questions as q', 'q.id', 'a.question_id')
     .innerJoin('question_types as t', 't.id', 'q.type_id')
     .select(['a.question_id', 'a.answer', 'a.is_ok', 'a.answered_at'])
     .where('a.member_id', '=', memberId)
   if ('typeId' in scope) {
-    const typeId = scope.typeId
-    q = q.where((eb) => eb.or([eb('t.id', '=', typeId), eb('t.parent_id', '=', typeId)]))
+    q = q.where('q.type_id', 'in', await typeFamily(db, scope.typeId))
   } else if (scope.subjectId !== null) {
     q = q.where('t.subject_id', '=', scope.subjectId)
   }
   const out = new Map<number, LatestAnswer>()
-  // Later saves overwrite earlier ones; a later run wins a tie.
-  for (const r of await q.orderBy('a.answered_at').orderBy('a.run_id').execute()) {
+  for (const r of await q.execute()) {
     out.set(r.question_id, {
       answer: r.answer,
       isOk: Number(r.is_ok) === 1,
@@ -108,9 +116,9 @@ export async function subjectTypes(
   const answered = new Map<number, number>()
   if (memberId !== null) {
     for (const r of await db
-      .selectFrom('question_answers as a')
+      .selectFrom('question_latest as a')
       .innerJoin('questions as q', 'q.id', 'a.question_id')
-      .select((eb) => ['q.type_id', eb.fn.count<number>('a.question_id').distinct().as('n')])
+      .select((eb) => ['q.type_id', eb.fn.countAll<number>().as('n')])
       .where('a.member_id', '=', memberId)
       .where('q.type_id', 'in', ids)
       .groupBy('q.type_id')
@@ -161,25 +169,25 @@ export async function serveRun(
     .where('id', '=', typeId)
     .executeTakeFirst()
   if (!type) refuse(unknownType)
-  const questions = await db
+  // Never answered first (rank 0), then last answered wrongly (1), then the rest (2); within a rank the
+  // longest unseen first, then display order. Only the chosen questions' texts are read.
+  const chosen = await db
     .selectFrom('questions as q')
     .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .leftJoin('question_latest as l', (j) =>
+      j.onRef('l.question_id', '=', 'q.id').on('l.member_id', '=', memberId),
+    )
     .select(['q.id', 'q.content', 'q.options'])
-    .where((eb) => eb.or([eb('t.id', '=', typeId), eb('t.parent_id', '=', typeId)]))
+    .where('q.type_id', 'in', await typeFamily(db, typeId))
+    .orderBy((eb) =>
+      eb.case().when('l.question_id', 'is', null).then(0).when('l.is_ok', '=', 0).then(1).else(2).end(),
+    )
+    .orderBy((eb) => eb.fn.coalesce('l.answered_at', eb.lit(0)))
     .orderBy('t.position')
     .orderBy('q.position')
     .orderBy('q.id')
+    .limit(Math.max(size, 0))
     .execute()
-  const latest = await latestAnswers(db, memberId, { typeId })
-  const rank = (id: number) => {
-    const a = latest.get(id)
-    return a === undefined ? 0 : a.isOk ? 2 : 1
-  }
-  const chosen = questions
-    .map((q, order) => ({ q, order, rank: rank(q.id), seen: latest.get(q.id)?.answeredAt ?? 0 }))
-    .sort((a, b) => a.rank - b.rank || a.seen - b.seen || a.order - b.order)
-    .slice(0, Math.max(size, 0))
-    .map((c) => c.q)
   if (chosen.length === 0) return []
 
   const projectNo = newProjectNo()
@@ -249,6 +257,11 @@ export async function saveAnswer(
       .insertInto('question_answers')
       .values({ run_id: run.id, question_id: input.projectId, member_id: memberId, ...row })
       .onConflict((oc) => oc.columns(['run_id', 'question_id']).doUpdateSet(row))
+      .execute()
+    await trx
+      .insertInto('question_latest')
+      .values({ member_id: memberId, question_id: input.projectId, run_id: run.id, ...row })
+      .onConflict((oc) => oc.columns(['member_id', 'question_id']).doUpdateSet({ run_id: run.id, ...row }))
       .execute()
   })
 }

@@ -6,6 +6,7 @@ import orders from './004_orders.ts'
 import questions from './005_questions.ts'
 import words from './006_words.ts'
 import discover from './007_discover.ts'
+import questionLatest from './008_question_latest.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, DomainMigration> = {
   '005_questions': questions,
   '006_words': words,
   '007_discover': discover,
+  '008_question_latest': questionLatest,
 }

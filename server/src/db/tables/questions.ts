@@ -58,4 +58,13 @@ export interface QuestionTables {
     is_ok: number
     answered_at: number
   }
+  /** The member's latest answer to each question (one row per member and question). */
+  question_latest: {
+    member_id: number
+    question_id: number
+    run_id: number
+    answer: string
+    is_ok: number
+    answered_at: number
+  }
 }
