@@ -170,6 +170,8 @@ export async function openPhone(system: RunningSystem, options: { slowCpu?: numb
 
 /** The visible screen's text (the top screen of the page stack and any overlay). */
 export async function screenText(page: Page): Promise<string> {
+  // innerText, not textContent: only what is rendered visibly counts.
+  // biome-ignore lint/performance/useDomNodeTextContent: visible text is the point
   return page.evaluate(() => document.body.innerText)
 }
 
