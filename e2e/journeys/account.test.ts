@@ -170,7 +170,7 @@ test('the my tab: summary, lists, about, update check and sign-out', async () =>
   // Reloaded, nothing of the member shows, and the server refuses the old member's data to this browser.
   await page.reload()
   await see(page, '首页', 15_000)
-  assert.doesNotMatch(await page.evaluate(() => document.body.innerText), /演示学员/)
+  assert.doesNotMatch((await page.evaluate(() => document.body.textContent)) ?? '', /演示学员/)
   const refused = await serverView(page, 'ajaxSearchUserInfo', memberId)
   assert.equal(refused.code, 1)
   assert.deepEqual(phone.pageErrors, [])

@@ -28,7 +28,7 @@ test('a visitor browses the schools and the news and opens one of each', async (
   await see(page, '地址：北京市海淀区颐和园路5号')
   // Every school picture loads from the image server.
   const broken = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.discover .row img')]
+    Array.from(document.querySelectorAll<HTMLImageElement>('.discover .row img'))
       .filter((i) => !i.complete || i.naturalWidth === 0)
       .map((i) => i.src),
   )
