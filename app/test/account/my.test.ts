@@ -95,6 +95,13 @@ describe('my tab: loading the summary', () => {
     await openMyTab(server2, { LoginUser: { userName: 'no id' } })
     expect(server2.last('ajaxSearchUserInfo').fields).toEqual({ userId: '0' })
   })
+  it('opened as its own route it shows its defaults, because only the tab host loads it', async () => {
+    const server = new FakeServer().ok('ajaxSearchUserInfo', summary)
+    await openScreen('pages/my/my', {}, { server, storage: stored })
+    expect(server.requests).toEqual([])
+    expect(screenText()).toMatch(/我的优惠券\s*0张\s*我的代金券\s*0张/)
+    expect(running().root.querySelector('.name')?.textContent).toBe(' VIP')
+  })
 })
 
 describe('my tab: links', () => {
