@@ -93,6 +93,8 @@ test('a visitor browses the home feed, a paid course and the search', async () =
   await tap(page, '搜索')
   await see(page, '英语翻译&写作')
   assert.equal(await page.getByPlaceholder('搜索课程').last().inputValue(), '翻译&写作')
+  // The results arrive after the search screen is shown: wait for them rather than count at once.
+  await page.waitForFunction(() => document.querySelectorAll('.course-row').length > 0)
   assert.equal(await page.locator('.course-row').count(), 1)
   await snap(page, 'courses-search')
   await page.goBack()

@@ -61,11 +61,13 @@ test('launch, splash, login gate, sign-in, and a second launch past the splash',
   assert.equal(login.method, 'POST')
   assert.equal(login.headers['content-type'], 'application/x-www-form-urlencoded')
   assert.match(login.body ?? '', /username=demo&password=/)
+  // Headers the browser adds itself (accept, language, user agent, referer, origin, cookie, sec-*) aside.
   for (const r of requests) {
     const added = Object.keys(r.headers).filter(
       (h) =>
-        !['accept', 'user-agent', 'referer', 'origin', 'content-type', 'cookie'].includes(h) &&
-        !h.startsWith('sec-'),
+        !['accept', 'accept-language', 'user-agent', 'referer', 'origin', 'content-type', 'cookie'].includes(
+          h,
+        ) && !h.startsWith('sec-'),
     )
     assert.deepEqual(added, [], `${r.url} adds no other header`)
   }

@@ -105,9 +105,20 @@ describe('isPay for the asking member', () => {
     expect(byType.body.courses.find((c: any) => c.courseId === paidId).isPay).toBe('0')
   })
 
-  it('refuses a member id that is not the session member', async () => {
-    const { body } = await server.call('ajaxLoadIndex', { userId: bob.id }, alice)
-    expect(body.code).toBe(1)
+  it("answers another member's id, or an id without its session, as it answers a visitor", async () => {
+    // alice is enrolled in the paid course by the test before: her id must not open it for anyone else.
+    const paidId = await courseIdByName(paidCourse)
+    const asVisitor = await server.call('ajaxSearchCourseDetail', { userId: 0, courseId: paidId })
+    for (const [userId, as] of [
+      [alice.id, bob],
+      [alice.id, undefined],
+    ] as const) {
+      const { body } = await server.call('ajaxSearchCourseDetail', { userId, courseId: paidId }, as)
+      expect(body.course.isPay).toBe('1')
+      expect(body).toEqual(asVisitor.body)
+    }
+    const feed = await server.call('ajaxLoadIndex', { userId: alice.id }, bob)
+    expect(feed.body).toEqual((await server.call('ajaxLoadIndex', { userId: 0 })).body)
   })
 })
 

@@ -98,14 +98,17 @@ describe('who may read', () => {
     ['ajaxSearchCollegesDetails', { collegesId: 1 }],
     ['ajaxSearchNews', {}],
     ['ajaxSearchNewsDetails', { newsId: 1 }],
-  ] as const)('%s refuses a member id that is not the session member', async (action, extra) => {
-    const a = await server.member()
-    const b = await server.member()
-    const other = await server.call(action, { ...extra, userId: b.id }, a)
-    expect(other.body.code).toBe(1)
-    const noSession = await server.call(action, { ...extra, userId: a.id })
-    expect(noSession.body.code).toBe(1)
-  })
+  ] as const)(
+    "%s answers another member's id, or an id without its session, as a visitor",
+    async (action, extra) => {
+      const a = await server.member()
+      const b = await server.member()
+      const asVisitor = await server.call(action, { ...extra, userId: 0 })
+      expect(asVisitor.body.code).toBe(0)
+      expect((await server.call(action, { ...extra, userId: b.id }, a)).body).toEqual(asVisitor.body)
+      expect((await server.call(action, { ...extra, userId: a.id })).body).toEqual(asVisitor.body)
+    },
+  )
 })
 
 describe('demo content', () => {

@@ -26,11 +26,15 @@ export interface ActionContext extends AppDeps {
   /** The session's member id, or null for a visitor. */
   sessionMemberId: number | null
   /**
-   * The member named by a member-id field (default `userId`), checked against the session: 0 is
-   * a visitor (null); any other id must be the session's member, else the request is refused.
+   * For public reads: the member named by a member-id field (default `userId`) when that member is the
+   * session's, else a visitor (null). A stale id (the session ended or expired while the phone still keeps
+   * its member) or another member's id thus gets the public answer, never that member's data.
    */
   viewer(field?: string): number | null
-  /** As `viewer`, but a visitor is refused: the action needs a signed-in member. */
+  /**
+   * For a member's own data: the member named by the field, which must be the session's member; 0, another
+   * member's id or no session is refused.
+   */
   member(field?: string): number
   /** The session's member, whatever the fields say; refused for a visitor. */
   sessionMember(): number
@@ -55,17 +59,15 @@ export function accessHelpers(
   fields: Fields,
   sessionMemberId: number | null,
 ): Pick<ActionContext, 'viewer' | 'member' | 'sessionMember'> {
-  const viewer = (field = 'userId') => {
-    const named = fields.memberId(field)
-    if (named === 0) return null
-    if (sessionMemberId === null || named !== sessionMemberId) refuse(notYours)
-    return named
+  const named = (field: string) => {
+    const id = fields.memberId(field)
+    return id !== 0 && sessionMemberId !== null && id === sessionMemberId ? id : null
   }
   return {
-    viewer,
+    viewer: (field = 'userId') => named(field),
     member(field = 'userId') {
-      const id = viewer(field)
-      if (id === null) refuse(notSignedIn)
+      const id = named(field)
+      if (id === null) refuse(fields.memberId(field) === 0 ? notSignedIn : notYours)
       return id
     },
     sessionMember() {
