@@ -23,11 +23,19 @@ function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   return origin === own || allowed.includes(origin)
 }
 
-export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+const logRedact = ['req.headers.cookie', 'res.headers["set-cookie"]']
+
+/** `logStream` sends the request log there whatever the settings say (tests read it). */
+export async function buildApp(
+  deps: AppDeps,
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.settings.logRequests
-      ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
-      : false,
+    logger: options.logStream
+      ? { level: 'info', redact: logRedact, stream: options.logStream }
+      : deps.settings.logRequests
+        ? { level: 'info', redact: logRedact }
+        : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })

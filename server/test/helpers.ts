@@ -86,7 +86,11 @@ export interface Session {
 let accounts = 0
 
 export async function startTestServer(
-  options: { settings?: Partial<Settings>; clock?: TestClock } = {},
+  options: {
+    settings?: Partial<Settings>
+    clock?: TestClock
+    logStream?: { write(line: string): void }
+  } = {},
 ): Promise<TestServer> {
   const clock = options.clock ?? testClock()
   const db = await openTestDb()
@@ -96,7 +100,7 @@ export async function startTestServer(
     now: clock.now,
     secrets: { media: 'test-media-secret', pay: 'test-pay-key-0123456789abcdef' },
   }
-  const app = await buildApp(deps)
+  const app = await buildApp(deps, { logStream: options.logStream })
   await app.ready()
 
   const server: TestServer = {
