@@ -139,3 +139,17 @@ describe('version query', () => {
     expect(JSON.parse(res.body).appversion).toMatchObject({ id: 8, number: '1.0.1' })
   })
 })
+
+describe('login from one address', () => {
+  it('is limited per minute with a clear refusal, however many accounts it tries', async () => {
+    const own = await startTestServer()
+    try {
+      let last: Record<string, any> = {}
+      for (let i = 0; i < 301; i++)
+        last = (await own.call('login', { username: `nobody${i}`, password: 'x' })).body
+      expect(last).toEqual({ code: 1, msg: '操作过于频繁，请稍后再试' })
+    } finally {
+      await own.close()
+    }
+  }, 60_000)
+})

@@ -60,6 +60,14 @@ export function registerActions(
     if (name === 'ajaxGetOrderById') {
       app.get(`${apiPrefix}${spec.path}:orderId`, run)
       app.get(`${apiPrefix}${spec.path}`, run)
+    } else if (name === 'login') {
+      // Besides the per-account limit on wrong passwords, one connection address may not try logins without
+      // end (generous, as members behind one network address share it).
+      app.post(
+        `${apiPrefix}${spec.path}`,
+        { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
+        run,
+      )
     } else {
       app.post(`${apiPrefix}${spec.path}`, run)
     }
