@@ -413,7 +413,7 @@ export async function memberWorld(server: TestServer, world: World): Promise<Mem
   await expectOk(
     server,
     'ajaxSaveMsg',
-    { userId, courseId: String(world.pricedCourseId), type: '1', context: `${session.account}的评论` },
+    { userId, courseId: String(world.pricedCourseId), type: '1', context: '讲得很清楚' },
     session,
   )
   const order = await expectOk(
