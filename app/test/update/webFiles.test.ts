@@ -241,9 +241,9 @@ describe('the release checksum of a package address', () => {
 })
 
 describe('unpacking', () => {
-  it('reads the files of a built app', () => {
-    expect(Object.keys(unpackApp(appZip) ?? {}).sort()).toEqual(['assets/index-9.js', 'index.html'])
-    expect(unpackApp(text('not a zip'))).toBeNull()
+  it('reads the files of a built app', async () => {
+    expect(Object.keys((await unpackApp(appZip)) ?? {}).sort()).toEqual(['assets/index-9.js', 'index.html'])
+    expect(await unpackApp(text('not a zip'))).toBeNull()
   })
 })
 

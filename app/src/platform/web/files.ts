@@ -1,7 +1,6 @@
 // Files and packages in the browser: downloads are streamed with fetch, kept files live in IndexedDB, a resource
 // package (a zip of a built app) is checked against its release's SHA-256, unpacked and handed to the service
 // worker (public/sw.js), which serves it from the next start; any other package is offered as a file download.
-import { unzipSync } from 'fflate'
 import { apiBase } from '../../app/settings.ts'
 import { isResourcePackage } from '../../common/updatePackage.ts'
 import type { DownloadProgress, DownloadTask, FileResult, FilesPart } from '../types.ts'
@@ -77,9 +76,11 @@ function fileName(url: URL): string {
  * Unpacks a resource package into its files; a package that is not a readable zip, or whose entries would
  * leave the app's folder, or that holds no index.html, gives null.
  */
-export function unpackApp(data: Uint8Array): Record<string, Uint8Array> | null {
+export async function unpackApp(data: Uint8Array): Promise<Record<string, Uint8Array> | null> {
   let entries: Record<string, Uint8Array>
   try {
+    // The unzipper is loaded only when a package is installed: it stays out of the app's first load.
+    const { unzipSync } = await import('fflate')
     entries = unzipSync(data)
   } catch {
     return null
@@ -181,7 +182,7 @@ export function createWebFiles(deps: WebFilesDeps): FilesPart {
     if (!expected || !/^[0-9a-f]{64}$/.test(expected)) return fail(fileErrors.noChecksum)
     const actual = await sha256Hex(file.data)
     if (actual !== expected) return fail(fileErrors.checksum)
-    const files = unpackApp(file.data)
+    const files = await unpackApp(file.data)
     if (!files) return fail(fileErrors.broken)
     try {
       await deps.packages.stage(actual.slice(0, 32), files)

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { defineAsyncComponent, markRaw } from 'vue'
 import { apiBase } from '../../app/settings.ts'
 import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
@@ -6,10 +6,10 @@ import { createBrowserFiles } from './files.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { createWebPayment, sandboxSheetUrl } from './payment.ts'
+import { registerAppShell } from './shell.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebAppLifecycle, createWebSystem } from './system.ts'
 import { createWebUi } from './ui.ts'
-import VideoPlayer from './video/VideoPlayer.vue'
 import { webView } from './webview.ts'
 
 /** The platform of the browser build. */
@@ -17,6 +17,7 @@ export function createWebPlatform(): Platform {
   const pages = new PageStack()
   mirrorHistory(pages, window.history, window)
   const { ui, overlay } = createWebUi()
+  registerAppShell(window)
   return {
     pages,
     storage: createWebStorage(),
@@ -27,7 +28,8 @@ export function createWebPlatform(): Platform {
     app: createWebAppLifecycle(),
     payment: createWebPayment({ sheetUrl: sandboxSheetUrl(apiBase, window.location.href) }),
     files: createBrowserFiles(),
-    video: { Player: markRaw(VideoPlayer) },
+    // Loaded with the first screen that plays a video, not with the app.
+    video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },
     webView,
     log: (...parts: unknown[]) => console.log(...parts),
   } satisfies Platform
