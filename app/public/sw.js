@@ -1,6 +1,12 @@
 // Serves an installed resource package (a built app unpacked into Cache Storage by the files part) in place of
-// the app the server serves. Without an installed package it answers nothing and the browser goes to the
-// network as if there were no worker.
+// the app the server serves, and keeps a copy of the server's app (the shell) so that the app opens without a
+// network.
+//
+// The shell, in the cache "tarnwick-shell": the page is fetched from the network first (so a new build is seen
+// at the next start) and the stored copy is used only when the network fails; the built files under assets/
+// carry a content hash in their names, so a stored copy is always the right one and is served from the cache.
+// At installation, and after each start that fetched a new page, the worker stores every built file the page
+// reaches (the entry, each screen's chunk, their styles and pictures) and drops those of older builds.
 //
 // The state, one JSON entry of the cache "tarnwick-packages-state":
 //   active   key of the package that has started at least once, or null (the server's app)
@@ -13,6 +19,12 @@
 const stateCache = 'tarnwick-packages-state'
 const stateKey = 'state'
 const packagePrefix = 'tarnwick-package-'
+const shellCache = 'tarnwick-shell'
+/** The built files: content-hashed names under assets/. */
+const builtFile = /^assets\/[\w.-]+$/
+/** References to built files inside the page, a script or a style sheet ("./assets/x-hash.js", "./x-hash.css"). */
+const reference =
+  /["'(]((?:\.{1,2}\/)*(?:assets\/)?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|gif|webp|woff2?))(?=["')?#])/g
 /** Addresses that belong to the server, never to a package. */
 const serverPaths = ['fate-admin/', 'img/', 'media/', 'packages/', 'sw.js']
 
@@ -115,7 +127,125 @@ async function serveStart(event) {
       await writeState(state)
     })
   }
-  return fetch(event.request)
+  return shellPage(event)
+}
+
+// ---- the shell ---------------------------------------------------------------------------------------------
+
+function shellPageKey() {
+  return new URL('./', self.registration.scope).href
+}
+
+/** The server's page, from the network first; the stored copy when there is no network. */
+async function shellPage(event) {
+  try {
+    const res = await fetch(event.request)
+    if (res.ok && (res.headers.get('content-type') || '').includes('text/html')) {
+      const copy = res.clone()
+      const stored = (async () => {
+        const cache = await caches.open(shellCache)
+        const before = await cache.match(shellPageKey())
+        const text = await copy.text()
+        const changed = !before || (await before.text()) !== text
+        await cache.put(
+          shellPageKey(),
+          new Response(text, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+        )
+        if (changed) await storeShell(text)
+      })().catch(() => undefined)
+      event.waitUntil?.(stored)
+    }
+    return res
+  } catch (err) {
+    const cache = await caches.open(shellCache)
+    const page = await cache.match(shellPageKey())
+    if (page) return page
+    throw err
+  }
+}
+
+/** The built files a text refers to, as addresses, resolved against the address of the text. */
+function referencedFiles(text, base) {
+  const found = new Set()
+  for (const m of text.matchAll(reference)) {
+    const url = new URL(m[1], base)
+    const rel = scopedPath(url)
+    if (rel && builtFile.test(rel)) found.add(url.href)
+  }
+  return found
+}
+
+/**
+ * Stores every built file the page reaches, following the references of scripts and style sheets, and drops
+ * the stored built files of older pages. A file that cannot be fetched is skipped (the next start tries again).
+ */
+async function storeShell(pageText) {
+  const cache = await caches.open(shellCache)
+  const wanted = new Set()
+  let next = [...referencedFiles(pageText, shellPageKey())]
+  while (next.length > 0) {
+    const round = next.filter((url) => !wanted.has(url))
+    for (const url of round) wanted.add(url)
+    const found = await Promise.all(
+      round.map(async (url) => {
+        let res = await cache.match(url)
+        if (!res) {
+          try {
+            res = await fetch(url, { credentials: 'same-origin' })
+          } catch {
+            return []
+          }
+          if (!res.ok) return []
+          await cache.put(url, res.clone())
+        }
+        if (!/\.(js|css)$/.test(url)) return []
+        return [...referencedFiles(await res.text(), url)]
+      }),
+    )
+    next = found.flat()
+  }
+  if (cache.keys && cache.delete) {
+    for (const req of await cache.keys()) {
+      const rel = scopedPath(new URL(req.url))
+      if (rel && builtFile.test(rel) && !wanted.has(req.url)) await cache.delete(req)
+    }
+  }
+  return wanted.size
+}
+
+/** A file of the server's app: built files from the store first, anything else from the network first. */
+async function shellFile(event, rel) {
+  const cache = await caches.open(shellCache)
+  if (builtFile.test(rel)) {
+    const hit = await cache.match(event.request.url)
+    if (hit) return hit
+  }
+  try {
+    const res = await fetch(event.request)
+    if (res.ok && res.type !== 'opaque') await cache.put(event.request.url, res.clone())
+    return res
+  } catch (err) {
+    const stored = await cache.match(event.request.url)
+    if (stored) return stored
+    throw err
+  }
+}
+
+/** Stores the shell at installation, so that the first start after it already works without a network. */
+async function installShell() {
+  try {
+    const res = await fetch(shellPageKey(), { credentials: 'same-origin' })
+    if (!res.ok) return
+    const text = await res.text()
+    const cache = await caches.open(shellCache)
+    await cache.put(
+      shellPageKey(),
+      new Response(text, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    )
+    await storeShell(text)
+  } catch {
+    // No network at installation: the shell is stored at the next start that has one.
+  }
 }
 
 async function keyOfClient(clientId) {
@@ -129,11 +259,13 @@ async function keyOfClient(clientId) {
 async function serveFile(event, rel) {
   const key = await keyOfClient(event.clientId)
   const hit = key ? await fromPackage(key, rel) : null
-  return hit || fetch(event.request)
+  if (hit) return hit
+  return key ? fetch(event.request) : shellFile(event, rel)
 }
 
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
   self.skipWaiting()
+  event?.waitUntil?.(installShell())
 })
 
 self.addEventListener('fetch', (event) => {
@@ -187,6 +319,14 @@ self.addEventListener('message', (event) => {
   } else if (msg.type === 'started') {
     const clientId = event.source?.id
     work = confirmStart(clientId || '').then((promoted) => ({ ok: true, promoted }))
+  } else if (msg.type === 'shell') {
+    // Answers once the shell is stored, with the number of built files kept.
+    work = caches
+      .open(shellCache)
+      .then((cache) => cache.match(shellPageKey()))
+      .then((page) => (page ? page.text() : fetch(shellPageKey()).then((r) => r.text())))
+      .then((text) => storeShell(text))
+      .then((files) => ({ ok: true, files }))
   } else {
     work = Promise.resolve({ ok: false, errMsg: 'unknown message' })
   }
