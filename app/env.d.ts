@@ -23,3 +23,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// hls.js's light build has the same interface as the full one.
+declare module 'hls.js/light' {
+  import Hls from 'hls.js'
+  export default Hls
+}

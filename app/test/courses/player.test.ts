@@ -39,7 +39,7 @@ const hls = vi.hoisted(() => {
   }
   return { FakeHls, instances }
 })
-vi.mock('hls.js', () => ({ default: hls.FakeHls }))
+vi.mock('hls.js/light', () => ({ default: hls.FakeHls }))
 
 async function settle() {
   for (let i = 0; i < 5; i++) {

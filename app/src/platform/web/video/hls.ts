@@ -23,7 +23,8 @@ export async function attachHls(
   src: string,
   onFatal: (message: string) => void,
 ): Promise<HlsHandle | null> {
-  const { default: Hls } = await import('hls.js')
+  // The light build: plain HLS without subtitles, alternate audio or DRM, which our streams do not use.
+  const { default: Hls } = await import('hls.js/light')
   if (!Hls.isSupported()) return null
   const hls = new Hls({ lowLatencyMode: false, liveSyncDurationCount: 2 })
   hls.on(Hls.Events.ERROR, (_event, data) => {
