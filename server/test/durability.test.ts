@@ -57,7 +57,9 @@ async function post(address: string, action: string, fields: Record<string, stri
   const res = await fetch(`${address}/fate-admin/trwk/${action}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
   })
   return { body: (await res.json()) as Record<string, any>, setCookie: res.headers.get('set-cookie') ?? '' }
 }
