@@ -4,6 +4,7 @@
 import { apiBase } from '../../app/settings.ts'
 import { isResourcePackage } from '../../common/updatePackage.ts'
 import type { DownloadProgress, DownloadTask, FileResult, FilesPart } from '../types.ts'
+import { webAddress } from './address.ts'
 
 /** A downloaded file: its bytes and the address it came from (which names its release). */
 export interface KeptFile {
@@ -230,13 +231,8 @@ export function createWebFiles(deps: WebFilesDeps): FilesPart {
     },
     restart: () => deps.reload(),
     openURL(url) {
-      let target: URL
-      try {
-        target = new URL(url, deps.pageUrl())
-      } catch {
-        return
-      }
-      if (target.protocol === 'https:' || target.protocol === 'http:') deps.open(target.href)
+      const href = webAddress(url, deps.pageUrl())
+      if (href) deps.open(href)
     },
   } satisfies FilesPart
 }
@@ -383,23 +379,6 @@ export async function releaseChecksumFromServer(
   return same(v.androidLink) || same(v.iosLink) ? v.checksum : null
 }
 
-/**
- * Tells the service worker that this start came up, once the app has drawn its first screen: a package that
- * was started for the first time becomes the installed app, and the one before it is dropped.
- */
-export function confirmStarted(): void {
-  const controller = navigator.serviceWorker?.controller
-  if (!controller) return
-  const root = document.getElementById('app')
-  let tries = 0
-  const check = () => {
-    if (root && root.childElementCount > 0) controller.postMessage({ type: 'started' })
-    else if (++tries < 100) setTimeout(check, 100)
-  }
-  if (document.readyState === 'complete') setTimeout(check, 0)
-  else window.addEventListener('load', () => setTimeout(check, 0), { once: true })
-}
-
 export function browserFilesDeps(): WebFilesDeps {
   return {
     fetch: (...args) => fetch(...args),
@@ -427,6 +406,5 @@ export function browserFilesDeps(): WebFilesDeps {
 
 /** The files part of the browser build. */
 export function createBrowserFiles(): FilesPart {
-  confirmStarted()
   return createWebFiles(browserFilesDeps())
 }

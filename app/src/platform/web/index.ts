@@ -2,11 +2,12 @@ import { defineAsyncComponent, markRaw } from 'vue'
 import { apiBase } from '../../app/settings.ts'
 import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
-import { createBrowserFiles } from './files.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
+import { lazyFiles } from './lazyFiles.ts'
 import { createWebPayment, sandboxSheetUrl } from './payment.ts'
 import { registerAppShell } from './shell.ts'
+import { confirmStarted } from './started.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebAppLifecycle, createWebSystem } from './system.ts'
 import { createWebUi } from './ui.ts'
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
   const pages = new PageStack()
   mirrorHistory(pages, window.history, window)
   const { ui, overlay } = createWebUi()
+  confirmStarted()
   registerAppShell(window)
   return {
     pages,
@@ -27,7 +29,7 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     app: createWebAppLifecycle(),
     payment: createWebPayment({ sheetUrl: sandboxSheetUrl(apiBase, window.location.href) }),
-    files: createBrowserFiles(),
+    files: lazyFiles(() => import('./files.ts').then((m) => m.createBrowserFiles())),
     // Loaded with the first screen that plays a video, not with the app.
     video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },
     webView,
