@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../server/src/db/schema.ts'
+import { recountTypes } from '../server/src/questions/bank.ts'
 
 export const perScale = { members: 10_000, questions: 50_000, answers: 1_000_000, studies: 20_000 }
 const runSize = 10
@@ -74,11 +75,13 @@ export async function fillAtScale(
     }),
     async (rows) => void (await db.insertInto('questions').values(rows).execute()),
   )
+  await recountTypes(db)
   const questionIds = await db
     .selectFrom('questions')
     .select(['id', 'type_id'])
     .where('position', '>=', 1000)
     .execute()
+  const typeOf = new Map(questionIds.map((q) => [q.id, q.type_id]))
 
   // Runs of ten questions each, every item answered.
   const runs = n.answers / runSize
@@ -137,6 +140,32 @@ export async function fillAtScale(
         await trx
           .insertInto('question_answers')
           .values(answers.slice(k, k + 5000))
+          .execute()
+      // Each member's latest answer per question, as saving keeps it: the latest time wins, a later run a tie.
+      // Runs come in increasing order, so within the chunk the last one seen wins and across chunks the
+      // stored row is replaced unless it is newer.
+      const latest = new Map<string, (typeof answers)[number]>()
+      for (const a of answers) {
+        const key = `${a.member_id}:${a.question_id}`
+        const seen = latest.get(key)
+        if (!seen || a.answered_at >= seen.answered_at) latest.set(key, a)
+      }
+      const latestRows = [...latest.values()].map((a) => ({ ...a, type_id: typeOf.get(a.question_id)! }))
+      for (let k = 0; k < latestRows.length; k += 4000)
+        await trx
+          .insertInto('question_latest')
+          .values(latestRows.slice(k, k + 4000))
+          .onConflict((oc) =>
+            oc
+              .columns(['member_id', 'question_id'])
+              .doUpdateSet((eb) => ({
+                run_id: eb.ref('excluded.run_id'),
+                answer: eb.ref('excluded.answer'),
+                is_ok: eb.ref('excluded.is_ok'),
+                answered_at: eb.ref('excluded.answered_at'),
+              }))
+              .where((eb) => eb('excluded.answered_at', '>=', eb.ref('question_latest.answered_at'))),
+          )
           .execute()
     })
     for (const p of planned) {

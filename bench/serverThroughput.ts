@@ -91,7 +91,7 @@ export async function measureThroughput(options: {
     .select(['id', 'subject_id'])
     .where('parent_id', 'is', null)
     .executeTakeFirstOrThrow()
-  const plans = await queryPlans(deps, info.memberIds[0])
+  const plans = await queryPlans(deps, info.memberIds[0], subjectOfType.id)
   await db.close()
 
   const child = spawn(
@@ -204,14 +204,21 @@ export async function measureThroughput(options: {
 }
 
 /** The query plans of the heaviest reads, so a missing index shows. */
-async function queryPlans(deps: AppDeps, memberId: number): Promise<string[]> {
+async function queryPlans(deps: AppDeps, memberId: number, typeId: number): Promise<string[]> {
   const k = deps.db.kysely
   const explain = deps.db.dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'
-  // The member id is a number of our own, so it is written into the text of the statements.
+  // The ids are numbers of our own, so they are written into the text of the statements.
   const id = Math.trunc(memberId)
+  const t = Math.trunc(typeId)
   const queries = [
-    `SELECT count(DISTINCT a.question_id) FROM question_answers a JOIN questions q ON q.id = a.question_id WHERE a.member_id = ${id} AND q.type_id = 1`,
-    `SELECT a.question_id, max(a.answered_at) FROM question_answers a WHERE a.member_id = ${id} GROUP BY a.question_id`,
+    `SELECT member_id, expires_at FROM sessions WHERE token_hash = 'x'`,
+    `SELECT id, parent_id, name, question_count FROM question_types WHERE subject_id = 104 ORDER BY position, id`,
+    `SELECT type_id, count(*) FROM question_latest WHERE member_id = ${id} AND type_id IN (${t}) GROUP BY type_id`,
+    `SELECT question_id, type_id, is_ok, answered_at FROM question_latest WHERE member_id = ${id} AND type_id IN (${t})`,
+    `SELECT id, position FROM questions WHERE type_id = ${t} ORDER BY position, id LIMIT 20`,
+    `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,
+    `SELECT course_id FROM course_enrolments WHERE member_id = ${id} AND course_id IN (1, 2)`,
+    `SELECT q.options, q.sign, q.type_id FROM question_run_items i INNER JOIN questions q ON q.id = i.question_id WHERE i.run_id = 1 AND i.question_id = 1`,
   ]
   const out: string[] = []
   for (const q of queries) {

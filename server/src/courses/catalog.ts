@@ -192,14 +192,19 @@ export async function homeFeed(deps: Deps, viewer: number | null) {
     .execute()
   const lives = await liveQuery(deps).where('lives.on_air', '=', 1).orderBy('lives.position').execute()
   const single = advices.find((a) => a.kind === 'single')
-  const [activitys, hots, recommends, frees, boutiques, teachers] = await Promise.all([
-    sectionCourses(deps, viewer, 'activity'),
-    sectionCourses(deps, viewer, 'hot'),
-    sectionCourses(deps, viewer, 'recommend'),
-    sectionCourses(deps, viewer, 'free'),
-    sectionCourses(deps, viewer, 'boutique'),
-    allTeachers(deps),
-  ])
+  // Every section's courses in one query and the member's enrolments in one more.
+  const sections: FeedSection[] = ['activity', 'hot', 'recommend', 'free', 'boutique']
+  const rows = await courseQuery(deps.db.kysely)
+    .innerJoin('course_features', 'course_features.course_id', 'courses.id')
+    .select('course_features.section')
+    .where('course_features.section', 'in', sections)
+    .orderBy('course_features.position')
+    .orderBy('courses.id')
+    .execute()
+  const records = await courseRecords(deps, viewer, rows)
+  const of = (section: FeedSection) => records.filter((_, i) => rows[i].section === section)
+  const [activitys, hots, recommends, frees, boutiques] = sections.map(of)
+  const teachers = await allTeachers(deps)
   return {
     advicesSfList: advices
       .filter((a) => a.kind === 'slide')

@@ -82,11 +82,9 @@ export async function courseRecords(
   viewer: number | null,
   rows: CourseRow[],
 ): Promise<Course[]> {
-  const enrolled = await enrolledCourseIds(
-    deps.db.kysely,
-    viewer,
-    rows.filter((r) => !isFreeCourse(r)).map((r) => r.id),
-  )
+  const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [
+    ...new Set(rows.filter((r) => !isFreeCourse(r)).map((r) => r.id)),
+  ])
   return rows.map((r) => {
     const may = viewer !== null && (isFreeCourse(r) || enrolled.has(r.id))
     return {

@@ -52,6 +52,34 @@ export function openDatabase(options: OpenOptions): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  })
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+}
+
+/**
+ * The SQLite connection as Kysely uses it, with each statement compiled once and kept for its text: Kysely
+ * prepares a statement at every query, which costs more than running a small indexed one. Kysely runs one
+ * query at a time on the connection, so a kept statement is never used by two queries at once.
+ */
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const kept = new Map<string, SQLite.Statement>()
+  const prepare = (text: string) => {
+    let statement = kept.get(text)
+    if (!statement) {
+      // Texts vary with the length of IN lists: keep the number of statements bounded.
+      if (kept.size >= 1000) kept.clear()
+      statement = sqlite.prepare(text)
+      kept.set(text, statement)
+    }
+    return statement
+  }
+  return new Proxy(sqlite, {
+    get(target, key) {
+      if (key === 'prepare') return prepare
+      const value = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ProjectOption } from '@tarnwick/contract'
 import { parse as parseCsv } from 'csv-parse/sync'
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { serverPaths } from '../settings.ts'
@@ -315,8 +315,17 @@ export async function loadBank(
       }
       onProgress?.(++done)
     }
+    // The type list reads each type's question count from the type instead of counting at every request.
+    await recountTypes(trx)
   })
   return report
+}
+
+/** Sets every type's question count from its questions; run in the transaction that changed them. */
+export async function recountTypes(db: Kysely<Database>): Promise<void> {
+  await sql`
+    UPDATE question_types SET question_count =
+      (SELECT count(*) FROM questions q WHERE q.type_id = question_types.id)`.execute(db)
 }
 
 export const demoBankDir = path.join(serverPaths.content, 'questions')

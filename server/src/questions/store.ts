@@ -94,34 +94,32 @@ export async function subjectTypes(
   subjectId: number,
   memberId: number | null,
 ): Promise<SubjectType[]> {
-  await requireSubject(db, subjectId)
   const types = await db
     .selectFrom('question_types')
-    .select(['id', 'parent_id', 'name'])
+    .select(['id', 'parent_id', 'name', 'question_count'])
     .where('subject_id', '=', subjectId)
     .orderBy('position')
     .orderBy('id')
     .execute()
-  if (types.length === 0) return []
-  const ids = types.map((t) => t.id)
-  const totals = new Map<number, number>()
-  for (const r of await db
-    .selectFrom('questions')
-    .select((eb) => ['type_id', eb.fn.countAll<number>().as('n')])
-    .where('type_id', 'in', ids)
-    .groupBy('type_id')
-    .execute()) {
-    totals.set(r.type_id, Number(r.n))
+  // A type names its subject, so the subject is looked up only when it has none.
+  if (types.length === 0) {
+    await requireSubject(db, subjectId)
+    return []
   }
+  const totals = new Map(types.map((t) => [t.id, Number(t.question_count)]))
   const answered = new Map<number, number>()
   if (memberId !== null) {
+    // The latest answers carry their question's type, so the counts come from one index of the member's rows.
     for (const r of await db
-      .selectFrom('question_latest as a')
-      .innerJoin('questions as q', 'q.id', 'a.question_id')
-      .select((eb) => ['q.type_id', eb.fn.countAll<number>().as('n')])
-      .where('a.member_id', '=', memberId)
-      .where('q.type_id', 'in', ids)
-      .groupBy('q.type_id')
+      .selectFrom('question_latest')
+      .select((eb) => ['type_id', eb.fn.countAll<number>().as('n')])
+      .where('member_id', '=', memberId)
+      .where(
+        'type_id',
+        'in',
+        types.map((t) => t.id),
+      )
+      .groupBy('type_id')
       .execute()) {
       answered.set(r.type_id, Number(r.n))
     }
@@ -152,6 +150,110 @@ export async function subjectTypes(
   return parents
 }
 
+interface Candidate {
+  id: number
+  /** 0: never answered; 1: last answered wrongly; 2: last answered rightly. */
+  rank: number
+  answeredAt: number
+  typePosition: number
+  position: number
+}
+
+function byServingOrder(a: Candidate, b: Candidate): number {
+  return (
+    a.rank - b.rank ||
+    a.answeredAt - b.answeredAt ||
+    a.typePosition - b.typePosition ||
+    a.position - b.position ||
+    a.id - b.id
+  )
+}
+
+/**
+ * The questions of a run, with their texts: never answered first (rank 0), then last answered wrongly (1),
+ * then the rest (2); within a rank the longest unseen first, then display order. The member's latest answers
+ * in the family are few, so each type's first questions in display order are read from the index, as many
+ * as could be answered ones plus the run's size, and only the chosen questions' texts are read.
+ */
+async function chooseQuestions(
+  db: K,
+  memberId: number,
+  family: { id: number; position: number }[],
+  size: number,
+): Promise<{ id: number; content: string; options: string }[]> {
+  if (size === 0) return []
+  const typePosition = new Map(family.map((t) => [t.id, t.position]))
+  const latest = await db
+    .selectFrom('question_latest')
+    .select(['question_id', 'type_id', 'is_ok', 'answered_at'])
+    .where('member_id', '=', memberId)
+    .where(
+      'type_id',
+      'in',
+      family.map((t) => t.id),
+    )
+    .execute()
+  const answered = new Map(latest.map((l) => [l.question_id, l]))
+  const answeredPerType = new Map<number, number>()
+  for (const l of latest) answeredPerType.set(l.type_id, (answeredPerType.get(l.type_id) ?? 0) + 1)
+
+  const fresh: Candidate[] = []
+  for (const t of family) {
+    const rows = await db
+      .selectFrom('questions')
+      .select(['id', 'position'])
+      .where('type_id', '=', t.id)
+      .orderBy('position')
+      .orderBy('id')
+      .limit(size + (answeredPerType.get(t.id) ?? 0))
+      .execute()
+    for (const r of rows) {
+      if (answered.has(r.id)) continue
+      fresh.push({ id: r.id, rank: 0, answeredAt: 0, typePosition: t.position, position: r.position })
+    }
+  }
+  fresh.sort(byServingOrder)
+  let picked = fresh.slice(0, size)
+  if (picked.length < size && latest.length > 0) {
+    const positions = new Map(
+      (
+        await db
+          .selectFrom('questions')
+          .select(['id', 'position'])
+          .where(
+            'id',
+            'in',
+            latest.map((l) => l.question_id),
+          )
+          .execute()
+      ).map((r) => [r.id, r.position]),
+    )
+    const seen: Candidate[] = latest.map((l) => ({
+      id: l.question_id,
+      rank: Number(l.is_ok) === 0 ? 1 : 2,
+      answeredAt: Number(l.answered_at),
+      typePosition: typePosition.get(l.type_id) ?? 0,
+      position: positions.get(l.question_id) ?? 0,
+    }))
+    picked = [...picked, ...seen.sort(byServingOrder).slice(0, size - picked.length)]
+  }
+  if (picked.length === 0) return []
+  const texts = new Map(
+    (
+      await db
+        .selectFrom('questions')
+        .select(['id', 'content', 'options'])
+        .where(
+          'id',
+          'in',
+          picked.map((p) => p.id),
+        )
+        .execute()
+    ).map((r) => [r.id, r]),
+  )
+  return picked.map((p) => texts.get(p.id)!).filter(Boolean)
+}
+
 /**
  * Serves a new run of a type (its children included): the questions the member has never answered first,
  * then those last answered wrongly, then the rest, longest unseen first.
@@ -163,31 +265,14 @@ export async function serveRun(
   size: number,
   now: number,
 ): Promise<ServedProject[]> {
-  const type = await db
+  // The type and its children, in display order.
+  const family = await db
     .selectFrom('question_types')
-    .select(['id'])
-    .where('id', '=', typeId)
-    .executeTakeFirst()
-  if (!type) refuse(unknownType)
-  // Never answered first (rank 0), then last answered wrongly (1), then the rest (2); within a rank the
-  // longest unseen first, then display order. Only the chosen questions' texts are read.
-  const chosen = await db
-    .selectFrom('questions as q')
-    .innerJoin('question_types as t', 't.id', 'q.type_id')
-    .leftJoin('question_latest as l', (j) =>
-      j.onRef('l.question_id', '=', 'q.id').on('l.member_id', '=', memberId),
-    )
-    .select(['q.id', 'q.content', 'q.options'])
-    .where('q.type_id', 'in', await typeFamily(db, typeId))
-    .orderBy((eb) =>
-      eb.case().when('l.question_id', 'is', null).then(0).when('l.is_ok', '=', 0).then(1).else(2).end(),
-    )
-    .orderBy((eb) => eb.fn.coalesce('l.answered_at', eb.lit(0)))
-    .orderBy('t.position')
-    .orderBy('q.position')
-    .orderBy('q.id')
-    .limit(Math.max(size, 0))
+    .select(['id', 'position'])
+    .where((eb) => eb.or([eb('id', '=', typeId), eb('parent_id', '=', typeId)]))
     .execute()
+  if (!family.some((t) => t.id === typeId)) refuse(unknownType)
+  const chosen = await chooseQuestions(db, memberId, family, Math.max(size, 0))
   if (chosen.length === 0) return []
 
   const projectNo = newProjectNo()
@@ -241,7 +326,7 @@ export async function saveAnswer(
     const item = await trx
       .selectFrom('question_run_items as i')
       .innerJoin('questions as q', 'q.id', 'i.question_id')
-      .select(['q.options', 'q.sign'])
+      .select(['q.options', 'q.sign', 'q.type_id'])
       .where('i.run_id', '=', run.id)
       .where('i.question_id', '=', input.projectId)
       .executeTakeFirst()
@@ -260,7 +345,13 @@ export async function saveAnswer(
       .execute()
     await trx
       .insertInto('question_latest')
-      .values({ member_id: memberId, question_id: input.projectId, run_id: run.id, ...row })
+      .values({
+        member_id: memberId,
+        question_id: input.projectId,
+        run_id: run.id,
+        type_id: item.type_id,
+        ...row,
+      })
       .onConflict((oc) => oc.columns(['member_id', 'question_id']).doUpdateSet({ run_id: run.id, ...row }))
       .execute()
   })

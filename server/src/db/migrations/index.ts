@@ -7,6 +7,7 @@ import questions from './005_questions.ts'
 import words from './006_words.ts'
 import discover from './007_discover.ts'
 import questionLatest from './008_question_latest.ts'
+import questionCounts from './009_question_counts.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, DomainMigration> = {
   '006_words': words,
   '007_discover': discover,
   '008_question_latest': questionLatest,
+  '009_question_counts': questionCounts,
 }

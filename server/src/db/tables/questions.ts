@@ -16,6 +16,8 @@ export interface QuestionTables {
     name: string
     /** Display order within the subject. */
     position: number
+    /** The type's own questions (not its children's); recounted whenever a bank is loaded. */
+    question_count: Generated<number>
   }
   questions: {
     id: Generated<number>
@@ -66,5 +68,7 @@ export interface QuestionTables {
     answer: string
     is_ok: number
     answered_at: number
+    /** The question's type, copied from the question so that counts per type read this table alone. */
+    type_id: number
   }
 }
