@@ -5,6 +5,8 @@
 //   - the CMU pronouncing dictionary (cmu-pronouncing-dictionary): ARPAbet transcriptions, turned into IPA;
 //   - CC-CEDICT (cc-cedict): Chinese meanings, found by looking the English word up among its glosses.
 // A word is kept only when all three give it something usable; anything doubtful is left out.
+// Then the hand-made corrections in server/content/words/curation.json are applied: a word's Chinese meanings
+// replaced by a learner's dictionary's, or the word left out.
 //
 // Run from the repository root: npx tsx server/scripts/build-vocabulary.ts [--limit N] [--out FILE]
 import fs from 'node:fs'
@@ -26,6 +28,8 @@ const out =
   outArg > 0
     ? path.resolve(process.argv[outArg + 1]!)
     : path.resolve(import.meta.dirname, '..', 'content', 'words', 'words.json')
+
+export const curationFile = path.resolve(import.meta.dirname, '..', 'content', 'words', 'curation.json')
 
 type Pos = 'n' | 'v' | 'a' | 'r'
 const posName: Record<Pos, { abbr: string; zh: string }> = {
@@ -92,6 +96,60 @@ function synset(pos: Pos, offset: string): Synset | undefined {
   const definition = (firstQuote < 0 ? gloss : gloss.slice(0, firstQuote)).replace(/[;\s]+$/, '').trim()
   const examples = [...gloss.matchAll(/"([^"]+)"/g)].map((m) => m[1]!.trim())
   return { words, definition, examples }
+}
+
+// ---------- corrections by hand ----------
+
+/**
+ * A word's correction: its meanings in full ("v. 估计；估算  n. 估计": groups of one part of speech each, two
+ * spaces apart, meanings within a group split by "；"), and which of them the example uses when it is not the
+ * first of its part of speech; or `drop` to leave the word out.
+ */
+export interface Curation {
+  adj?: string
+  egMeaning?: string
+  drop?: true
+}
+
+/** "n. 估计；估价": the part of speech, then Chinese meanings; the first opens with a Chinese character. */
+const meaningGroup = /^(n|v|adj|adv)\. [\u4e00-\u9fff][^\s；]*(；[^\s；]*[\u4e00-\u9fff][^\s；]*)*$/
+
+/** The meanings of one part of speech ("v.") in a curated `adj`, or undefined when it has none. */
+export function meaningsFor(adj: string, abbr: string): string[] | undefined {
+  const group = adj.split('  ').find((g) => g.startsWith(`${abbr} `))
+  return group?.slice(abbr.length + 1).split('；')
+}
+
+export function readCuration(file = curationFile): Map<string, Curation> {
+  const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Curation>
+  const curation = new Map<string, Curation>()
+  for (const [word, c] of Object.entries(data)) {
+    const fault = (why: string) => new Error(`${path.basename(file)}, "${word}": ${why}`)
+    if (!/^[a-z]{4,14}$/.test(word)) throw fault('not a word of the vocabulary')
+    const keys = Object.keys(c).sort().join(',')
+    if (c.drop === true) {
+      if (keys !== 'drop') throw fault('a dropped word takes nothing else')
+    } else {
+      if (typeof c.adj !== 'string' || !['adj', 'adj,egMeaning'].includes(keys))
+        throw fault('needs adj or drop')
+      const groups = c.adj.split('  ')
+      if (!groups.every((g) => meaningGroup.test(g))) throw fault(`malformed meanings "${c.adj}"`)
+      const parts = groups.map((g) => g.split(' ')[0])
+      if (new Set(parts).size !== parts.length) throw fault('a part of speech given twice')
+      if (
+        c.egMeaning !== undefined &&
+        !groups.some((g) =>
+          g
+            .slice(g.indexOf(' ') + 1)
+            .split('；')
+            .includes(c.egMeaning!),
+        )
+      )
+        throw fault(`egMeaning "${c.egMeaning}" is not among its meanings`)
+    }
+    curation.set(word, c)
+  }
+  return curation
 }
 
 // ---------- CMU pronouncing dictionary → IPA ----------
@@ -324,6 +382,8 @@ async function main() {
   }
   const senses = readSenses()
   const { charCount, byKey, compounds } = await readCedict()
+  const curation = readCuration()
+  const curated = new Set<string>()
 
   const frequency = (lemma: string) => senses.get(lemma)!.reduce((n, s) => n + s.tagCount, 0)
   const candidates = [...senses.keys()]
@@ -333,7 +393,7 @@ async function main() {
 
   const rarestChar = (s: string) => Math.min(...[...s].map((c) => charCount.get(c) ?? 0))
   const entries: Word[] = []
-  const dropped = { noExample: 0, noMeaning: 0, noIpa: 0 }
+  const dropped = { noExample: 0, noMeaning: 0, noIpa: 0, byHand: 0 }
 
   for (const lemma of candidates) {
     if (entries.length >= limit) break
@@ -444,6 +504,12 @@ async function main() {
       else dropped.noMeaning++
       continue
     }
+    const correction = curation.get(lemma)
+    if (correction) curated.add(lemma)
+    if (correction?.drop) {
+      dropped.byHand++
+      continue
+    }
     const groups = [`${posName[chosen.pos].abbr} ${chosen.meanings.join('；')}`]
     for (const pos of posOrder) {
       if (pos === chosen.pos || groups.length >= 2) continue
@@ -456,19 +522,39 @@ async function main() {
     }
     const formNote =
       chosen.form.toLowerCase() === lemma ? `“${lemma}”` : `“${chosen.form}”（${lemma} 的变化形式）`
+    let adj = groups.join('  ')
+    let meaning = chosen.meanings[0]
+    if (correction?.adj) {
+      // The explanation of the example names the corrected meaning of the example's part of speech.
+      const own = meaningsFor(correction.adj, posName[chosen.pos].abbr)
+      if (!own)
+        throw new Error(
+          `curation.json, "${lemma}": its example uses it as ${posName[chosen.pos].abbr}, which its meanings lack`,
+        )
+      if (correction.egMeaning !== undefined && !own.includes(correction.egMeaning))
+        throw new Error(
+          `curation.json, "${lemma}": egMeaning "${correction.egMeaning}" is not one of its ${posName[chosen.pos].abbr} meanings`,
+        )
+      adj = correction.adj
+      meaning = correction.egMeaning ?? own[0]
+    }
     entries.push({
       wordName: lemma,
       explains,
-      adj: groups.join('  '),
+      adj,
       eg: chosen.eg,
-      egExplain: `句中${formNote}作${posName[chosen.pos].zh}，意为“${chosen.meanings[0]}”。英文释义：${chosen.definition}。`,
+      egExplain: `句中${formNote}作${posName[chosen.pos].zh}，意为“${meaning}”。英文释义：${chosen.definition}。`,
     })
   }
+  // A correction for a word the automatic pass no longer yields is stale (unless the run was cut short).
+  const stale = [...curation.keys()].filter((w) => !curated.has(w))
+  if (entries.length < limit && stale.length > 0)
+    throw new Error(`curation.json names words the dictionaries no longer yield: ${stale.join(', ')}`)
 
   fs.mkdirSync(path.dirname(out), { recursive: true })
   fs.writeFileSync(out, `${JSON.stringify({ entries }, null, 0).replace(/\},\{/g, '},\n{')}\n`)
   console.log(
-    `${entries.length} words written to ${path.relative(process.cwd(), out)}; left out: ${dropped.noExample} without a usable example, ${dropped.noMeaning} without a Chinese meaning, ${dropped.noIpa} without a transcription`,
+    `${entries.length} words written to ${path.relative(process.cwd(), out)}; left out: ${dropped.noExample} without a usable example, ${dropped.noMeaning} without a Chinese meaning, ${dropped.noIpa} without a transcription, ${dropped.byHand} by hand`,
   )
 }
 
