@@ -189,7 +189,12 @@ test('a package that does not match its checksum is not installed and version 8 
   await page.unroute('**/packages/**')
   await page.reload()
   await see(page, '有新版本可用 (版本号:9)，请问您是否更新？', 15_000)
-  assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null)
+  // The service worker now keeps the app shell, so it controls the page; what runs is the server's build.
+  const served = await (await fetch(`${system.baseUrl}/`)).text()
+  const runningScript = await page.evaluate(() =>
+    document.querySelector('script[type="module"]')?.getAttribute('src'),
+  )
+  assert.ok(runningScript && served.includes(runningScript), 'the app running is the server build')
 })
 
 test('a package that passes its checks but does not start gives way to the version before it', async () => {

@@ -28,7 +28,7 @@ function build(version: string): Build {
     ],
     [`/assets/about-${version}ccccccc.js`]: [
       'text/javascript',
-      `const pic=new URL("portrait-${version}fffffff.png",import.meta.url)`,
+      'const pic=new URL(`portrait-' + version + 'fffffff.png`,import.meta.url)',
     ],
     [`/assets/about-${version}ddddddd.css`]: ['text/css', '.about{}'],
     [`/assets/logo-${version}eeeeeee.png`]: ['image/png', 'png'],
