@@ -101,7 +101,7 @@ export async function fillAtScale(
       const type = typeIds[i % typeIds.length]
       const pool = byType.get(type) ?? []
       const qs = Array.from({ length: runSize }, (_, j) => pool[(i * runSize + j) % pool.length])
-      return { member, type, projectNo: `B${tag}${i.toString(36)}`, qs: [...new Set(qs)] }
+      return { member, type, projectNo: `${tag}${i.toString(16).padStart(10, '0')}`, qs: [...new Set(qs)] }
     })
     await db.transaction().execute(async (trx) => {
       const inserted = await trx

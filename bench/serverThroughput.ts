@@ -178,6 +178,7 @@ export async function measureThroughput(options: {
     const figures: Figure[] = []
     for (const [name, opts] of cases) {
       // One probe first: a refusal would make the figure meaningless.
+      await probe(name, opts)
       const r = await cannon(opts)
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`)
       figures.push({
@@ -201,6 +202,22 @@ export async function measureThroughput(options: {
     child.kill('SIGTERM')
     await exited
   }
+}
+
+/** Sends the case once as autocannon would and refuses to measure it unless the action answers success. */
+async function probe(name: string, opts: autocannon.Options): Promise<void> {
+  let body = opts.body
+  const setup = opts.requests?.[0]?.setupRequest
+  if (setup) body = (setup({ ...opts } as never) as { body?: string }).body
+  const res = await fetch(opts.url, {
+    method: opts.method ?? 'GET',
+    headers: opts.headers as Record<string, string>,
+    body: body as string | undefined,
+  })
+  const text = await res.text()
+  const reply = JSON.parse(text) as { code?: number }
+  if (reply.code !== 0)
+    throw new Error(`${name} answers ${text.slice(0, 200)}: its figure would mean nothing`)
 }
 
 /** The query plans of the heaviest reads, so a missing index shows. */

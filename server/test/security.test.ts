@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { wrongLogin } from '../src/actions/members.ts'
+import { seedDemoContent } from '../src/content/seed.ts'
 import {
   allRows,
   alwaysRefused,
@@ -187,5 +190,23 @@ describe('secrets', () => {
     }
     for (const text of [...replies, ...logLines]) expect(text).not.toMatch(/\$argon2/)
     expect(logLines.length).toBeGreaterThan(0)
+  })
+})
+
+describe('the demo password', () => {
+  it('is kept in its file and not written to the console when it is generated', async () => {
+    const s = await startTestServer()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      await seedDemoContent(s.deps)
+      const password = fs.readFileSync(path.join(s.deps.settings.dataDir, 'demo-password.txt'), 'utf8').trim()
+      expect(password.length).toBeGreaterThan(5)
+      const printed = log.mock.calls.map((c) => c.join(' ')).join('\n')
+      expect(printed).toContain('demo-password.txt')
+      expect(printed).not.toContain(password)
+    } finally {
+      log.mockRestore()
+      await s.close()
+    }
   })
 })

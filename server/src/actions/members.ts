@@ -116,8 +116,9 @@ const members: DomainModule<'members'> = {
     const password = settingOrStoredSecret(settings.demoPassword, settings.dataDir, 'demo-password.txt', 9)
     await createMember(db, { account: settings.demoUser, userName: '演示学员', password }, deps.now())
     if (!settings.demoPassword) {
+      // The password stays in its file: a log is read by more people than the data folder.
       console.log(
-        `Demo member created: account "${settings.demoUser}", password in ${settings.dataDir}/demo-password.txt: ${password}`,
+        `Demo member created: account "${settings.demoUser}", password in ${settings.dataDir}/demo-password.txt`,
       )
     } else {
       console.log(

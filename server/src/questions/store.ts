@@ -322,15 +322,21 @@ export async function saveAnswer(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const run = await ownRun(trx, memberId, input.projectNo)
+    // The run, its item and the question in one read; which of them is missing is found out only then.
     const item = await trx
-      .selectFrom('question_run_items as i')
+      .selectFrom('question_runs as r')
+      .innerJoin('question_run_items as i', 'i.run_id', 'r.id')
       .innerJoin('questions as q', 'q.id', 'i.question_id')
-      .select(['q.options', 'q.sign', 'q.type_id'])
-      .where('i.run_id', '=', run.id)
+      .select(['r.id as run_id', 'q.options', 'q.sign', 'q.type_id'])
+      .where('r.project_no', '=', input.projectNo)
+      .where('r.member_id', '=', memberId)
       .where('i.question_id', '=', input.projectId)
       .executeTakeFirst()
-    if (!item) refuse(notInRun)
+    if (!item) {
+      await ownRun(trx, memberId, input.projectNo)
+      refuse(notInRun)
+    }
+    const run = { id: item.run_id }
     if (input.answer !== '' && !parseOptions(item.options).some((o) => o.sign === input.answer))
       refuse(notAnOption)
     const row = {
