@@ -1,8 +1,10 @@
 // `npm run bench`: every figure is our measure divided by a baseline measured in the same run.
-//   npm run bench                      first load, then server throughput on SQLite at scale 1
+//   npm run bench                      first load, navigation, then server throughput on SQLite at scale 1
+//   npm run bench -- navigation        navigation only
 //   npm run bench -- --growth          also at 10× the data, to see how throughput falls with size
 //   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL
 import { measureFirstLoad } from './firstLoad.ts'
+import { measureNavigation } from './navigation.ts'
 import { measureThroughput, type ThroughputResult } from './serverThroughput.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
@@ -10,7 +12,7 @@ const args = process.argv.slice(2)
 const only = (name: string) =>
   args.length === 0 ||
   args.includes(name) ||
-  (name !== 'growth' && !args.some((a) => ['first-load', 'server'].includes(a)))
+  (name !== 'growth' && !args.some((a) => ['first-load', 'navigation', 'server'].includes(a)))
 
 if (only('first-load')) {
   const first = await measureFirstLoad()
@@ -22,6 +24,20 @@ if (only('first-load')) {
     console.log(`    ${kb(f.gzip).padStart(10)}  ${f.url.replace(/^https?:\/\/[^/]+/, '')}`)
   console.log(
     `  screens off the first path and hls.js in the first load: ${kb(first.offPath.reduce((s, f) => s + f.gzip, 0))}`,
+  )
+}
+
+if (only('navigation')) {
+  const nav = await measureNavigation()
+  console.log(
+    `Navigation (tap to first paint of the pushed screen, 4× slower CPU, stub server; median of ${nav.runs})`,
+  )
+  for (const f of nav.figures)
+    console.log(
+      `  ${f.screen}: ${f.ours.toFixed(1)} ms (first tap ${f.cold.toFixed(1)} ms) / bare Vue block of ${f.elements} elements ${f.baseline.toFixed(1)} ms = ratio ${f.ratio.toFixed(2)}; longest task ${f.longestTask.toFixed(0)} ms`,
+    )
+  console.log(
+    `  median ratio ${nav.ratio.toFixed(2)} (goal ≤ 2.0); longest task ${nav.longestTask.toFixed(0)} ms (goal: none over 50 ms)`,
   )
 }
 
