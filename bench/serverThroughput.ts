@@ -204,20 +204,27 @@ export async function measureThroughput(options: {
   }
 }
 
-/** Sends the case once as autocannon would and refuses to measure it unless the action answers success. */
+/**
+ * Sends the case as autocannon would and refuses to measure it unless the action answers success. A failure
+ * right after the server started is retried twice and printed, so it is seen rather than measured.
+ */
 async function probe(name: string, opts: autocannon.Options): Promise<void> {
   let body = opts.body
   const setup = opts.requests?.[0]?.setupRequest
   if (setup) body = (setup({ ...opts } as never) as { body?: string }).body
-  const res = await fetch(opts.url, {
-    method: opts.method ?? 'GET',
-    headers: opts.headers as Record<string, string>,
-    body: body as string | undefined,
-  })
-  const text = await res.text()
-  const reply = JSON.parse(text) as { code?: number }
-  if (reply.code !== 0)
-    throw new Error(`${name} answers ${text.slice(0, 200)}: its figure would mean nothing`)
+  let text = ''
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const res = await fetch(opts.url, {
+      method: opts.method ?? 'GET',
+      headers: opts.headers as Record<string, string>,
+      body: body as string | undefined,
+    })
+    text = await res.text()
+    if ((JSON.parse(text) as { code?: number }).code === 0) return
+    console.log(`  probe ${attempt} of ${name} answered ${text.slice(0, 200)}`)
+    await new Promise((r) => setTimeout(r, 500))
+  }
+  throw new Error(`${name} answers ${text.slice(0, 200)}: its figure would mean nothing`)
 }
 
 /** The query plans of the heaviest reads, so a missing index shows. */
