@@ -77,6 +77,30 @@ describe.each(screenCases)('$name', ({ route, query }) => {
     expect(showsSomething(shownBody())).toBe(true)
   })
 
+  it('reads code "0" as text like code 0, and shows the same', async () => {
+    const server = answerGood(new FakeServer())
+    await openScreen(route, query, { server, storage: member })
+    await advance(3000)
+    const withNumber = visibleText(shownBody())
+    running().unmount()
+    const escapes = watchEscapes()
+    const textual = answerGood(new FakeServer(), (body) => ({ ...body, code: '0' }))
+    await openScreen(route, query, { server: textual, storage: member })
+    await advance(3000)
+    expect(escapes.list).toEqual([])
+    expect(visibleText(shownBody())).toBe(withNumber)
+  })
+
+  it('opened without any of its query keys, shows itself and throws nothing', async () => {
+    const escapes = watchEscapes()
+    const server = answerGood(new FakeServer())
+    await openScreen(route, route === 'pages/index/index' ? query : {}, { server, storage: member })
+    await advance(3000)
+    await askAgain()
+    expect(escapes.list).toEqual([])
+    expect(showsSomething(shownBody())).toBe(true)
+  })
+
   it.each(Object.entries(badAnswers).filter(([name]) => !emptyButGood.has(name)))(
     'keeps what it showed when a later reply is %s',
     async (_, answer) => {
