@@ -75,6 +75,49 @@ async function open(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600)
 }
 
+test('the app is installable: its manifest parses, names the app and its icons, and Chromium finds no fault', async () => {
+  const { page, context } = phone
+  await page.goto('/')
+  await see(page, '首页', 15_000)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const cdp = await context.newCDPSession(page)
+  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string }
+  assert.match(manifest.url, /manifest\.webmanifest$/)
+  assert.deepEqual(manifest.errors, [])
+  const data = JSON.parse(manifest.data)
+  assert.equal(data.name, 'Tarnwick学习系统')
+  assert.equal(data.display, 'standalone')
+  assert.ok(data.short_name && data.start_url && data.theme_color)
+  const icons = await page.evaluate(async (list: { src: string; sizes: string; purpose?: string }[]) => {
+    const out: string[] = []
+    for (const icon of list) {
+      const res = await fetch(new URL(icon.src, location.href))
+      const bitmap = await createImageBitmap(await res.blob())
+      out.push(
+        `${res.headers.get('content-type')} ${bitmap.width}x${bitmap.height} ${icon.sizes} ${icon.purpose ?? 'any'}`,
+      )
+    }
+    return out
+  }, data.icons)
+  assert.deepEqual(icons, [
+    'image/png 192x192 192x192 any',
+    'image/png 512x512 512x512 any',
+    'image/png 512x512 512x512 maskable',
+  ])
+  const installable = (await cdp.send(
+    'Page.getInstallabilityErrors' as 'Page.getAppManifest',
+  )) as unknown as {
+    installabilityErrors: { errorId: string }[]
+  }
+  // The journeys' browser context is an off-the-record profile, where Chromium installs nothing whatever the
+  // app: that one reason aside, it finds nothing that keeps the app from being installed.
+  assert.deepEqual(
+    installable.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+    [],
+  )
+  await cdp.detach()
+})
+
 test('after one start the app opens without a network and every screen shows itself', async () => {
   const { page, context } = phone
   await signIn(page)
