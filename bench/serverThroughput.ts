@@ -103,7 +103,8 @@ export async function measureThroughput(options: {
         BENCH_DATA_DIR: dataDir,
         ...(options.databaseUrl
           ? { BENCH_DATABASE_URL: options.databaseUrl, BENCH_SCHEMA: schema }
-          : { BENCH_SQLITE: path.join(dataDir, 'bench.sqlite') }),
+          : // The PostgreSQL address of the whole bench run must not send the SQLite server there.
+            { BENCH_SQLITE: path.join(dataDir, 'bench.sqlite'), BENCH_DATABASE_URL: '' }),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
