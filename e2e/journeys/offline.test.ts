@@ -42,6 +42,7 @@ async function shown(page: Page): Promise<{ route: string; text: string; things:
     const body = top?.querySelector<HTMLElement>('.tw-page-body')
     return {
       route: top?.dataset.route ?? '',
+      // biome-ignore lint/performance/useDomNodeTextContent: only what is drawn counts as shown
       text: (body?.innerText ?? '').trim(),
       things: body?.querySelectorAll('img, svg, input, button, video, iframe').length ?? 0,
     }
