@@ -1,5 +1,6 @@
 // The screens under test and the bad replies they are fed, as tables: every registered screen (opened with a
-// value for each query key it reads) and the five tabs (opened through the tab host).
+// value for each query key it reads; the tab components among them also as screens of their own) and the five
+// tabs opened through the tab host, the way the app shows them.
 import { actionNames } from '@tarnwick/contract'
 import { routeTable } from '../../src/app/routes.ts'
 import { screenFile } from '../../src/app/screens.ts'
@@ -28,8 +29,6 @@ export const screenCases: ScreenCase[] = [
         info.route === 'pages/index/index' ||
         screenFile(info.route),
     )
-    // The tab components are opened as tabs of the host below, the way the app shows them.
-    .filter((info) => !tabKeys.some((key) => info.route === `pages/${key}/${key}`))
     .map((info) => ({
       name: info.route,
       route: info.route,
