@@ -98,7 +98,7 @@ const publicReads = actionNames.filter((n) =>
 type Case = 'own' | "B's" | '0' | 'missing' | 'malformed' | 'unknown'
 const cases: Case[] = ['own', "B's", '0', 'missing', 'malformed', 'unknown']
 
-function valueOf(action: ActionName, field: string, c: Case): string | undefined {
+function fieldValue(action: ActionName, field: string, c: Case): string | undefined {
   const key = keyFields[field]
   switch (c) {
     case 'own':
@@ -134,7 +134,7 @@ describe('access to member-scoped actions under member A', () => {
       for (const c of cases) {
         const fields: Record<string, string | undefined> = {
           ...plausibleFields(name, world, a),
-          [f.name]: valueOf(name, f.name, c),
+          [f.name]: fieldValue(name, f.name, c),
         }
         const res = await send(server, name, fields, a.session)
         const what = `${name} ${f.name}=${c}`
@@ -149,7 +149,7 @@ describe('access to member-scoped actions under member A', () => {
 
   it.each(publicReads.map((n) => [n]))("%s answers B's id without B's data", async (name: ActionName) => {
     for (const c of cases) {
-      const fields = { ...plausibleFields(name, world, a), userId: valueOf(name, 'userId', c) }
+      const fields = { ...plausibleFields(name, world, a), userId: fieldValue(name, 'userId', c) }
       const res = await send(server, name, fields, a.session)
       expect(res.status, `${name} ${c}`).toBe(200)
       expectNoDataOfB(`${name} ${c}`, res.text)
