@@ -42,7 +42,7 @@ export const routeTable: readonly RouteInfo[] = [
   {
     route: 'pages/update/index',
     title: '软件更新',
-    window: { barColor: '#0070EA', titleColor: 'white', pullDownRefresh: true, refreshColor: '#0070EA' },
+    window: { barColor: '#007AFF', titleColor: 'white', pullDownRefresh: true, refreshColor: '#007AFF' },
   },
   { route: 'pages/live/live', queryKeys: ['liveId'] },
   { route: 'pages/course/freecourse/freecourse' },
