@@ -243,7 +243,7 @@ async function queryPlans(deps: AppDeps, memberId: number, typeId: number): Prom
     `SELECT id, position FROM questions WHERE type_id = ${t} ORDER BY position, id LIMIT 20`,
     `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,
     `SELECT course_id FROM course_enrolments WHERE member_id = ${id} AND course_id IN (1, 2)`,
-    `SELECT q.options, q.sign, q.type_id FROM question_run_items i INNER JOIN questions q ON q.id = i.question_id WHERE i.run_id = 1 AND i.question_id = 1`,
+    `SELECT r.id, q.options, q.sign, q.type_id FROM question_runs r INNER JOIN question_run_items i ON i.run_id = r.id INNER JOIN questions q ON q.id = i.question_id WHERE r.project_no = '0123456789abcdef' AND r.member_id = ${id} AND i.question_id = 1`,
   ]
   const out: string[] = []
   for (const q of queries) {
