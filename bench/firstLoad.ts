@@ -1,5 +1,7 @@
-// First load: the gzipped JS and CSS that the browser fetches from opening the app until the tab host shows
-// its home tab, divided by the same figure of a minimal Vue 3 app built with the same Vite settings.
+// First load: the gzipped JS and CSS that the browser requests from opening the app until the tab host shows
+// its home tab, divided by the same figure of a minimal Vue 3 app built with the same Vite settings. What is
+// requested after the home tab is on screen (a library that only enhances it, a screen loaded ahead) is
+// reported beside it.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,6 +15,8 @@ export interface FirstLoad {
   baseline: number
   ratio: number
   files: { url: string; gzip: number }[]
+  /** Requested after the home tab was on screen. */
+  later: { url: string; gzip: number }[]
   /** Gzipped bytes of first-load files whose names say they belong to a screen off the first path (or hls.js). */
   offPath: { url: string; gzip: number }[]
 }
@@ -95,16 +99,28 @@ export async function measureFirstLoad(): Promise<FirstLoad> {
     await phone.page.goto('/')
     await phone.page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
     const fresh = await phone.context.newPage()
-    const files = await recordScripts(fresh, async () => {
+    const all = await recordScripts(fresh, async () => {
       await fresh.goto('/')
       await fresh.getByText('首页').first().waitFor({ timeout: 20_000 })
       await fresh.waitForLoadState('networkidle')
     })
+    const started = await fresh.evaluate(() => {
+      // The tab host marks the moment its first tab is in the page.
+      const shownAt =
+        performance.getEntriesByName('tarnwick:first-tab')[0]?.startTime ?? Number.POSITIVE_INFINITY
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= shownAt)
+        .map((e) => e.name)
+    })
+    const before = new Set(started)
+    const files = all.filter((f) => before.has(f.url))
+    const later = all.filter((f) => !before.has(f.url))
     const ours = files.reduce((s, f) => s + f.gzip, 0)
     const offPath = files.filter((f) =>
       /hls|courseStudy|coursedetail|findlist|orderPay|update|live/i.test(f.url),
     )
-    return { ours, baseline, ratio: ours / baseline, files, offPath }
+    return { ours, baseline, ratio: ours / baseline, files, later, offPath }
   } finally {
     await phone.close()
     await system.stop()

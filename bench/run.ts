@@ -25,6 +25,11 @@ if (only('first-load')) {
   console.log(
     `  screens off the first path and hls.js in the first load: ${kb(first.offPath.reduce((s, f) => s + f.gzip, 0))}`,
   )
+  console.log(
+    `  requested after the home tab was on screen: ${kb(first.later.reduce((s, f) => s + f.gzip, 0))}`,
+  )
+  for (const f of first.later)
+    console.log(`    ${kb(f.gzip).padStart(10)}  ${f.url.replace(/^https?:\/\/[^/]+/, '')}`)
 }
 
 if (only('navigation')) {
