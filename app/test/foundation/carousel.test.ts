@@ -34,7 +34,7 @@ describe('the carousel library', () => {
   const mountIt = () =>
     mount(Carousel, {
       props: { items: ['a', 'b', 'c'], interval: 5000 },
-      slots: { default: ({ item }: { item: string }) => h('span', item) },
+      slots: { default: ({ item }: { item: unknown }) => h('span', String(item)) },
     })
 
   it('is set up once the carousel has been on screen a moment, with its autoplay', async () => {
