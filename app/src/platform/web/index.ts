@@ -4,8 +4,7 @@ import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
-import { lazyFiles } from './lazyFiles.ts'
-import { createWebPayment, sandboxSheetUrl } from './payment.ts'
+import { lazyFiles, lazyPayment } from './lazyParts.ts'
 import { registerAppShell } from './shell.ts'
 import { confirmStarted } from './started.ts'
 import { createWebStorage } from './storage.ts'
@@ -28,7 +27,12 @@ export function createWebPlatform(): Platform {
     overlay,
     system: createWebSystem(),
     app: createWebAppLifecycle(),
-    payment: createWebPayment({ sheetUrl: sandboxSheetUrl(apiBase, window.location.href) }),
+    // Loaded with the first payment, not with the app; one payment part serves every call after that.
+    payment: lazyPayment(() =>
+      import('./payment.ts').then((m) =>
+        m.createWebPayment({ sheetUrl: m.sandboxSheetUrl(apiBase, window.location.href) }),
+      ),
+    ),
     files: lazyFiles(() => import('./files.ts').then((m) => m.createBrowserFiles())),
     // Loaded with the first screen that plays a video, not with the app.
     video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DownloadTask, FilesPart } from '../../src/platform/types.ts'
-import { lazyFiles } from '../../src/platform/web/lazyFiles.ts'
+import { lazyFiles, lazyPayment } from '../../src/platform/web/lazyParts.ts'
 
 function fakePart(): FilesPart & { aborted: string[] } {
   const aborted: string[] = []
@@ -58,5 +58,25 @@ describe('the files part loaded on first use', () => {
     expect(first.ok).toBe(false)
     expect(await files.removeSavedFile('s1')).toEqual({ ok: true })
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the payment part loaded with the first payment', () => {
+  const request = { provider: 'wxpay', orderInfo: '{}' } as never
+
+  it('fails the payment it cannot load, and loads again for the next one', async () => {
+    const pay = vi.fn(async () => ({ ok: true as const }))
+    const load = vi
+      .fn<() => Promise<{ requestPayment: typeof pay }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ requestPayment: pay })
+    const payment = lazyPayment(load)
+    expect(load).not.toHaveBeenCalled()
+    expect((await payment.requestPayment(request)).ok).toBe(false)
+    expect(pay).not.toHaveBeenCalled()
+    expect(await payment.requestPayment(request)).toEqual({ ok: true })
+    expect(await payment.requestPayment(request)).toEqual({ ok: true })
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(pay).toHaveBeenCalledTimes(2)
   })
 })

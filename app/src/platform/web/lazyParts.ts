@@ -1,7 +1,9 @@
-import type { DownloadTask, FileResult, FilesPart } from '../types.ts'
+import type { DownloadTask, FileResult, FilesPart, PaymentPart } from '../types.ts'
 import { webAddress } from './address.ts'
 
-const notLoaded = '文件功能加载失败，请检查网络后重试'
+const notLoaded = '功能加载失败，请检查网络后重试'
+
+// Parts of the platform that few sessions use, loaded on first use so that they stay out of the first load.
 
 /**
  * The files part, loaded on first use: downloading and installing packages is rare, so its code (and the
@@ -46,6 +48,24 @@ export function lazyFiles(load: () => Promise<FilesPart>): FilesPart {
       // Synchronous, so that opening stays inside the tap that asked for it.
       const href = webAddress(url, window.location.href)
       if (href) window.open(href, '_blank', 'noopener')
+    },
+  }
+}
+
+/** The payment part, loaded with the first payment; a failure to load it is a failed payment. */
+export function lazyPayment(load: () => Promise<PaymentPart>): PaymentPart {
+  let loading: Promise<PaymentPart> | undefined
+  return {
+    async requestPayment(request) {
+      let part: PaymentPart
+      try {
+        loading ??= load()
+        part = await loading
+      } catch {
+        loading = undefined // the next payment tries again
+        return { ok: false, errMsg: notLoaded }
+      }
+      return part.requestPayment(request)
     },
   }
 }
