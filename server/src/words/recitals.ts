@@ -28,24 +28,27 @@ interface RecitalRow {
   eg_explain: string
 }
 
+/** A reciting record with its word, as the lists read it. */
+const recitalColumns = [
+  'r.id',
+  'r.word_id',
+  'r.status',
+  'r.is_review',
+  'r.position',
+  'r.created_at',
+  'r.answered_at',
+  'w.word_name',
+  'w.explains',
+  'w.adj',
+  'w.eg',
+  'w.eg_explain',
+] as const
+
 async function dayList(db: K, memberId: number, day: number): Promise<RecitalRow[]> {
   return db
     .selectFrom('word_recitals as r')
     .innerJoin('words as w', 'w.id', 'r.word_id')
-    .select([
-      'r.id',
-      'r.word_id',
-      'r.status',
-      'r.is_review',
-      'r.position',
-      'r.created_at',
-      'r.answered_at',
-      'w.word_name',
-      'w.explains',
-      'w.adj',
-      'w.eg',
-      'w.eg_explain',
-    ])
+    .select(recitalColumns)
     .where('r.member_id', '=', memberId)
     .where('r.day', '=', day)
     .orderBy('r.position')
@@ -256,20 +259,7 @@ export async function wrongWords(db: K, memberId: number): Promise<ReciteRecord[
   const rows = await db
     .selectFrom('word_recitals as r')
     .innerJoin('words as w', 'w.id', 'r.word_id')
-    .select([
-      'r.id',
-      'r.word_id',
-      'r.status',
-      'r.is_review',
-      'r.position',
-      'r.created_at',
-      'r.answered_at',
-      'w.word_name',
-      'w.explains',
-      'w.adj',
-      'w.eg',
-      'w.eg_explain',
-    ])
+    .select(recitalColumns)
     .where('r.member_id', '=', memberId)
     .where('r.status', '=', 2)
     .where(({ not, exists, selectFrom }) =>
