@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { preparedQuery } from '../db/prepared.ts'
 
 export const sessionCookie = 'tarnwick_session'
 /** Sessions last 180 days: the app keeps its member signed in until sign-out. */
@@ -37,15 +38,15 @@ export async function startSession(
   })
 }
 
+const sessionByHash = preparedQuery((db, hash: string) =>
+  db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash),
+)
+
 /** The session's member id, or null for a visitor (no cookie, unknown or expired token). */
 export async function sessionMember(db: Db, request: FastifyRequest, now: number): Promise<number | null> {
   const token = request.cookies[sessionCookie]
   if (!token || token.length > 200) return null
-  const row = await db.kysely
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db.kysely, tokenHash(token))
   if (!row || row.expires_at <= now) return null
   return row.member_id
 }

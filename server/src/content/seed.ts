@@ -1,7 +1,9 @@
 import type { AppDeps } from '../actions/context.ts'
 import { domains } from '../actions/index.ts'
+import { contentChanged } from '../db/contentCache.ts'
 
 /** Loads every domain's demo content into a database that lacks it; a second run changes nothing. */
 export async function seedDemoContent(deps: AppDeps): Promise<void> {
   for (const d of domains) await d.seed?.(deps)
+  contentChanged(deps.db.kysely)
 }

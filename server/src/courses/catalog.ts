@@ -1,7 +1,9 @@
 import type { Course, Teacher } from '@tarnwick/contract'
-import { sql } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { AppDeps } from '../actions/context.ts'
 import { refuse } from '../actions/fields.ts'
+import { contentRead } from '../db/contentCache.ts'
+import type { Database } from '../db/schema.ts'
 import type { FeedSection } from '../db/tables/courses.ts'
 import { mayStudy } from './enrolment.ts'
 import {
@@ -110,14 +112,17 @@ async function teacherRow(deps: Deps, id: number | null) {
     .executeTakeFirst()
 }
 
-export async function allTeachers(deps: Deps): Promise<Teacher[]> {
-  const rows = await deps.db.kysely
+function teacherRows(db: Kysely<Database>) {
+  return db
     .selectFrom('teachers')
     .select(['id', 'teacher_name', 'teacher_label', 'field', 'content'])
     .orderBy('position')
     .orderBy('id')
     .execute()
-  return rows.map(teacherRecord)
+}
+
+export async function allTeachers(deps: Deps): Promise<Teacher[]> {
+  return (await teacherRows(deps.db.kysely)).map(teacherRecord)
 }
 
 export async function teacherDetail(deps: Deps, viewer: number | null, teacherId: number) {
@@ -154,8 +159,8 @@ export async function courseDetail(deps: Deps, viewer: number | null, courseId: 
   }
 }
 
-function liveQuery(deps: Deps) {
-  return deps.db.kysely
+function liveQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('lives')
     .leftJoin('courses', 'courses.id', 'lives.course_id')
     .leftJoin('teachers', 'teachers.id', 'lives.teacher_id')
@@ -173,7 +178,7 @@ function liveQuery(deps: Deps) {
 }
 
 export async function liveDetail(deps: Deps, liveId: number) {
-  const row = await liveQuery(deps).where('lives.id', '=', liveId).executeTakeFirst()
+  const row = await liveQuery(deps.db.kysely).where('lives.id', '=', liveId).executeTakeFirst()
   if (!row) refuse('直播不存在')
   const teacher = await teacherRow(deps, row.teacher_id)
   return {
@@ -183,28 +188,34 @@ export async function liveDetail(deps: Deps, liveId: number) {
   }
 }
 
-export async function homeFeed(deps: Deps, viewer: number | null) {
-  const advices = await deps.db.kysely
+const feedSections: FeedSection[] = ['activity', 'hot', 'recommend', 'free', 'boutique']
+
+/** What the home feed shows every member alike; it changes only when the catalogue is seeded. */
+const feedContent = contentRead(async (db) => {
+  const advices = await db
     .selectFrom('advices')
     .select(['kind', 'picture'])
     .orderBy('position')
     .orderBy('id')
     .execute()
-  const lives = await liveQuery(deps).where('lives.on_air', '=', 1).orderBy('lives.position').execute()
-  const single = advices.find((a) => a.kind === 'single')
-  // Every section's courses in one query and the member's enrolments in one more.
-  const sections: FeedSection[] = ['activity', 'hot', 'recommend', 'free', 'boutique']
-  const rows = await courseQuery(deps.db.kysely)
+  const lives = await liveQuery(db).where('lives.on_air', '=', 1).orderBy('lives.position').execute()
+  // Every section's courses in one query.
+  const rows = await courseQuery(db)
     .innerJoin('course_features', 'course_features.course_id', 'courses.id')
     .select('course_features.section')
-    .where('course_features.section', 'in', sections)
+    .where('course_features.section', 'in', feedSections)
     .orderBy('course_features.position')
     .orderBy('courses.id')
     .execute()
+  return { advices, lives, rows, teachers: await teacherRows(db) }
+})
+
+export async function homeFeed(deps: Deps, viewer: number | null) {
+  const { advices, lives, rows, teachers } = await feedContent(deps.db.kysely)
+  const single = advices.find((a) => a.kind === 'single')
   const records = await courseRecords(deps, viewer, rows)
   const of = (section: FeedSection) => records.filter((_, i) => rows[i].section === section)
-  const [activitys, hots, recommends, frees, boutiques] = sections.map(of)
-  const teachers = await allTeachers(deps)
+  const [activitys, hots, recommends, frees, boutiques] = feedSections.map(of)
   return {
     advicesSfList: advices
       .filter((a) => a.kind === 'slide')
@@ -216,6 +227,6 @@ export async function homeFeed(deps: Deps, viewer: number | null) {
     recommends,
     frees,
     boutiques,
-    teachers,
+    teachers: teachers.map(teacherRecord),
   }
 }

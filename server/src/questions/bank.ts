@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { ProjectOption } from '@tarnwick/contract'
 import { parse as parseCsv } from 'csv-parse/sync'
 import { type Kysely, sql } from 'kysely'
+import { contentChanged } from '../db/contentCache.ts'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { serverPaths } from '../settings.ts'
@@ -318,6 +319,7 @@ export async function loadBank(
     // The type list reads each type's question count from the type instead of counting at every request.
     await recountTypes(trx)
   })
+  contentChanged(kysely)
   return report
 }
 

@@ -10,6 +10,8 @@ import type {
 } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
 import { refuse } from '../actions/fields.ts'
+import { contentRead } from '../db/contentCache.ts'
+import { groupedWrite } from '../db/groupCommit.ts'
 import type { Database } from '../db/schema.ts'
 import { scoreRun } from './scoring.ts'
 
@@ -50,14 +52,19 @@ interface LatestAnswer {
 
 type AnswerScope = { typeId: number } | { subjectId: number | null }
 
-/** The type and its child types. */
-async function typeFamily(db: K, typeId: number): Promise<number[]> {
-  const rows = await db
+/** Every question type in display order, with its question count; they change only on import. */
+const questionTypes = contentRead((db) =>
+  db
     .selectFrom('question_types')
-    .select('id')
-    .where((eb) => eb.or([eb('id', '=', typeId), eb('parent_id', '=', typeId)]))
-    .execute()
-  return rows.map((r) => r.id)
+    .select(['id', 'subject_id', 'parent_id', 'name', 'question_count', 'position'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute(),
+)
+
+/** The type and its child types, in display order. */
+async function typeFamily(db: K, typeId: number): Promise<{ id: number; position: number }[]> {
+  return (await questionTypes(db)).filter((t) => t.id === typeId || t.parent_id === typeId)
 }
 
 /** The member's latest answer to each question of a type (its children included) or of a subject. */
@@ -73,7 +80,11 @@ async function latestAnswers(
     .select(['a.question_id', 'a.answer', 'a.is_ok', 'a.answered_at'])
     .where('a.member_id', '=', memberId)
   if ('typeId' in scope) {
-    q = q.where('q.type_id', 'in', await typeFamily(db, scope.typeId))
+    q = q.where(
+      'q.type_id',
+      'in',
+      (await typeFamily(db, scope.typeId)).map((t) => t.id),
+    )
   } else if (scope.subjectId !== null) {
     q = q.where('t.subject_id', '=', scope.subjectId)
   }
@@ -94,13 +105,7 @@ export async function subjectTypes(
   subjectId: number,
   memberId: number | null,
 ): Promise<SubjectType[]> {
-  const types = await db
-    .selectFrom('question_types')
-    .select(['id', 'parent_id', 'name', 'question_count'])
-    .where('subject_id', '=', subjectId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const types = (await questionTypes(db)).filter((t) => t.subject_id === subjectId)
   // A type names its subject, so the subject is looked up only when it has none.
   if (types.length === 0) {
     await requireSubject(db, subjectId)
@@ -265,18 +270,13 @@ export async function serveRun(
   size: number,
   now: number,
 ): Promise<ServedProject[]> {
-  // The type and its children, in display order.
-  const family = await db
-    .selectFrom('question_types')
-    .select(['id', 'position'])
-    .where((eb) => eb.or([eb('id', '=', typeId), eb('parent_id', '=', typeId)]))
-    .execute()
+  const family = await typeFamily(db, typeId)
   if (!family.some((t) => t.id === typeId)) refuse(unknownType)
   const chosen = await chooseQuestions(db, memberId, family, Math.max(size, 0))
   if (chosen.length === 0) return []
 
   const projectNo = newProjectNo()
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const run = await trx
       .insertInto('question_runs')
       .values({
@@ -321,7 +321,7 @@ export async function saveAnswer(
   input: { projectNo: string; projectId: number; answer: string },
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     // The run, its item and the question in one read; which of them is missing is found out only then.
     const item = await trx
       .selectFrom('question_runs as r')

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { refuse } from '../src/actions/fields.ts'
+import { contentChanged, contentMaxAgeMs, contentRead } from '../src/db/contentCache.ts'
+import type { Db } from '../src/db/database.ts'
+import { groupedWrite } from '../src/db/groupCommit.ts'
+import { preparedQuery } from '../src/db/prepared.ts'
+import { openTestDb } from './helpers.ts'
+
+let db: Db
+beforeAll(async () => {
+  db = await openTestDb()
+})
+afterAll(() => db.close())
+
+const accounts = async () =>
+  (await db.kysely.selectFrom('members').select('account').orderBy('account').execute()).map((r) => r.account)
+
+const addMember = (account: string) =>
+  groupedWrite(db.kysely, async (trx) => {
+    const row = await trx
+      .insertInto('members')
+      .values({ account, user_name: account, password_hash: 'x', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // Written first, refused after: the refusal must take the row back with it.
+    if (account.startsWith('refused')) refuse('不要这个')
+    return row.id
+  })
+
+describe('writes that arrive together', () => {
+  it('each keep their own outcome: a refused one leaves nothing, the others are committed', async () => {
+    const results = await Promise.allSettled(
+      ['a1', 'refused1', 'a2', 'a1', 'a3', 'refused2'].map((a) => addMember(a)),
+    )
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected', // the same account twice: the unique account refuses the second
+      'fulfilled',
+      'rejected',
+    ])
+    expect((results[1] as PromiseRejectedResult).reason.message).toBe('不要这个')
+    const ids = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+    expect(new Set(ids).size).toBe(3)
+    expect(await accounts()).toEqual(['a1', 'a2', 'a3'])
+  })
+
+  it('go on being committed after a batch with failures, one after another', async () => {
+    for (let i = 0; i < 3; i++) await addMember(`b${i}`)
+    await Promise.all([addMember('c1'), addMember('c2')])
+    expect(await accounts()).toEqual(['a1', 'a2', 'a3', 'b0', 'b1', 'b2', 'c1', 'c2'])
+  })
+})
+
+describe('a query compiled once', () => {
+  const byAccount = preparedQuery((k, account: string, createdAfter: number) =>
+    k
+      .selectFrom('members')
+      .select(['account', 'user_name'])
+      .where('account', '=', account)
+      .where('created_at', '>', createdAfter),
+  )
+
+  it('runs with the values of each call, in and out of transactions', async () => {
+    expect(await byAccount(db.kysely, 'a2', 0)).toEqual([{ account: 'a2', user_name: 'a2' }])
+    expect(await byAccount(db.kysely, 'a3', 0)).toEqual([{ account: 'a3', user_name: 'a3' }])
+    expect(await byAccount(db.kysely, 'a3', 5)).toEqual([])
+    // Text that looks like SQL is a value like any other.
+    expect(await byAccount(db.kysely, "a3' OR '1'='1", 0)).toEqual([])
+    await db.kysely.transaction().execute(async (trx) => {
+      expect(await byAccount(trx, 'c1', 0)).toEqual([{ account: 'c1', user_name: 'c1' }])
+    })
+  })
+
+  it('is refused when an argument is not a plain value used once', async () => {
+    const twice = preparedQuery((k, account: string) =>
+      k.selectFrom('members').select('id').where('account', '=', account).where('user_name', '=', account),
+    )
+    await expect(twice(db.kysely, 'a1')).rejects.toThrow(/argument 0/)
+  })
+})
+
+describe('content kept for a few seconds', () => {
+  it('is read once, then again once changed by this process or once it is too old', async () => {
+    let reads = 0
+    const count = contentRead(async (k) => {
+      reads++
+      return (await k.selectFrom('members').select('id').execute()).length
+    })
+    const [first, shared] = await Promise.all([count(db.kysely), count(db.kysely)])
+    expect([first, shared, reads]).toEqual([8, 8, 1])
+    await addMember('d1')
+    expect(await count(db.kysely)).toBe(8)
+    contentChanged(db.kysely)
+    expect(await count(db.kysely)).toBe(9)
+    expect(reads).toBe(2)
+
+    const realNow = performance.now
+    try {
+      const start = realNow.call(performance)
+      performance.now = () => start + contentMaxAgeMs + 1
+      await addMember('d2')
+      expect(await count(db.kysely)).toBe(10)
+      expect(reads).toBe(3)
+    } finally {
+      performance.now = realNow
+    }
+  })
+
+  it('tries again after a failed read', async () => {
+    let calls = 0
+    const flaky = contentRead(async () => {
+      calls++
+      if (calls === 1) throw new Error('database away')
+      return 'ok'
+    })
+    await expect(flaky(db.kysely)).rejects.toThrow('database away')
+    expect(await flaky(db.kysely)).toBe('ok')
+  })
+})
