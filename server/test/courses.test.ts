@@ -103,6 +103,20 @@ describe('isPay for the asking member', () => {
     expect(await isPay(bob, paidId)).toBe('1')
     const byType = await server.call('ajaxSearchByType', { userId: alice.id, type: 1 }, alice)
     expect(byType.body.courses.find((c: any) => c.courseId === paidId).isPay).toBe('0')
+    // The home feed shows each course as its detail does, for the enrolled member and for another.
+    for (const who of [alice, bob]) {
+      const feed = (await server.call('ajaxLoadIndex', { userId: who.id }, who)).body
+      const shown = [...feed.activitys, ...feed.hots, ...feed.recommends, ...feed.frees, ...feed.boutiques]
+      expect(shown.some((c: any) => c.courseId === paidId)).toBe(true)
+      for (const c of shown) {
+        const { body } = await server.call(
+          'ajaxSearchCourseDetail',
+          { userId: who.id, courseId: c.courseId },
+          who,
+        )
+        expect(c, `member ${who.id}, course ${c.courseId}`).toEqual(body.course)
+      }
+    }
   })
 
   it("answers another member's id, or an id without its session, as it answers a visitor", async () => {

@@ -40,7 +40,18 @@ export interface ActionContext extends AppDeps {
   sessionMember(): number
 }
 
-export type Handler<K extends ActionName> = (ctx: ActionContext) => Promise<ReplyPayload<K>> | ReplyPayload<K>
+/**
+ * A reply payload already written as the JSON text of its object, for a reply built from pieces kept in
+ * memory. Whoever makes one answers for the text having the payload's shape.
+ */
+export class PayloadText<K extends ActionName> {
+  declare readonly action: K
+  constructor(readonly json: string) {}
+}
+
+export type Handler<K extends ActionName> = (
+  ctx: ActionContext,
+) => Promise<ReplyPayload<K> | PayloadText<K>> | ReplyPayload<K> | PayloadText<K>
 
 export type DomainHandlers<D extends Domain> = { [K in ActionsOf<D>]?: Handler<K> }
 

@@ -5,7 +5,7 @@ import {
   coursesByName,
   courseTypes,
   freeCourses,
-  homeFeed,
+  homeFeedText,
   liveDetail,
   sectionCourses,
   subjectCourses,
@@ -23,7 +23,7 @@ import {
 } from '../courses/progress.ts'
 import { courseQuery, courseRecords } from '../courses/records.ts'
 import { seedCourses } from '../courses/seed.ts'
-import type { ActionContext, DomainModule } from './context.ts'
+import { type ActionContext, type DomainModule, PayloadText } from './context.ts'
 import { refuse } from './fields.ts'
 
 /** Some screens spell the member field `userid`; either spelling names the member. */
@@ -34,7 +34,8 @@ function memberField(ctx: ActionContext): string {
 // The courses domain: its actions, routes and demo content.
 const courses: DomainModule<'courses'> = {
   actions: {
-    ajaxLoadIndex: (ctx) => homeFeed(ctx, ctx.viewer('userId')),
+    ajaxLoadIndex: async (ctx) =>
+      new PayloadText<'ajaxLoadIndex'>(await homeFeedText(ctx, ctx.viewer('userId'))),
 
     ajaxSearchCourseType: async (ctx) => {
       ctx.viewer('userId')

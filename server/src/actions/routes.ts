@@ -1,7 +1,7 @@
 import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionMember } from '../auth/sessions.ts'
-import { type AppDeps, accessHelpers, type Handler } from './context.ts'
+import { type AppDeps, accessHelpers, type Handler, PayloadText } from './context.ts'
 import { Fields, Refusal } from './fields.ts'
 
 export const apiPrefix = '/fate-admin/'
@@ -9,12 +9,18 @@ export const notYetAvailable = '该功能尚未开放'
 export const internalFailure = '服务器繁忙，请稍后再试'
 
 /** Writes a catalogue reply: always HTTP 200 with a JSON text whose `code` says success (0) or refusal (1). */
-export function sendReply(reply: FastifyReply, body: Record<string, unknown>): FastifyReply {
+export function sendReply(reply: FastifyReply, body: Record<string, unknown> | string): FastifyReply {
   return reply
     .code(200)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(JSON.stringify(body))
+    .send(typeof body === 'string' ? body : JSON.stringify(body))
+}
+
+/** Writes a success whose payload is already JSON text (the text of an object). */
+function sendReplyText(reply: FastifyReply, payloadJson: string): FastifyReply {
+  const rest = payloadJson.slice(1).trimStart()
+  return sendReply(reply, rest === '}' ? '{"code":0}' : `{"code":0,${rest}`)
 }
 
 export function sendRefusal(reply: FastifyReply, msg: string): FastifyReply {
@@ -50,6 +56,7 @@ export function registerActions(
           ...accessHelpers(fields, sessionMemberId),
         })
         if (reply.sent) return reply
+        if (payload instanceof PayloadText) return sendReplyText(reply, payload.json)
         return sendReply(reply, { code: 0, ...(payload as object) })
       } catch (err) {
         if (err instanceof Refusal) return sendRefusal(reply, err.message)

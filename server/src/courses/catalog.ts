@@ -5,11 +5,13 @@ import { refuse } from '../actions/fields.ts'
 import { contentRead } from '../db/contentCache.ts'
 import type { Database } from '../db/schema.ts'
 import type { FeedSection } from '../db/tables/courses.ts'
-import { mayStudy } from './enrolment.ts'
+import { enrolledCourseIds, isFreeCourse, mayStudy } from './enrolment.ts'
 import {
+  type CourseRow,
   commentList,
   commentTarget,
   courseQuery,
+  courseRecord,
   courseRecords,
   itemRecord,
   liveRecord,
@@ -210,11 +212,14 @@ const feedContent = contentRead(async (db) => {
   return { advices, lives, rows, teachers: await teacherRows(db) }
 })
 
-export async function homeFeed(deps: Deps, viewer: number | null) {
-  const { advices, lives, rows, teachers } = await feedContent(deps.db.kysely)
+type FeedContent = Awaited<ReturnType<typeof feedContent>>
+
+/** The home feed's reply payload, each course's `isPay` given by `isPay`. */
+function feedPayload(deps: Deps, content: FeedContent, isPay: (row: CourseRow) => string) {
+  const { advices, lives, rows, teachers } = content
   const single = advices.find((a) => a.kind === 'single')
-  const records = await courseRecords(deps, viewer, rows)
-  const of = (section: FeedSection) => records.filter((_, i) => rows[i].section === section)
+  const records = rows.map((r) => courseRecord(deps, r, isPay(r)))
+  const of = (section: FeedSection) => records.filter((_, i) => rows[i]?.section === section)
   const [activitys, hots, recommends, frees, boutiques] = feedSections.map(of)
   return {
     advicesSfList: advices
@@ -229,4 +234,52 @@ export async function homeFeed(deps: Deps, viewer: number | null) {
     boutiques,
     teachers: teachers.map(teacherRecord),
   }
+}
+
+interface FeedTemplate {
+  /** The whole text for a visitor, who may study nothing. */
+  visitor: string
+  /** A member's text around the `isPay` of each paid course: parts[0], paid[0], parts[1], paid[1], … */
+  parts: string[]
+  paid: number[]
+}
+
+// The feed is the same for everyone but for the paid courses a member is enrolled in, and writing its JSON
+// costs more than all the rest of the request, so its text is written once per kept content and only the
+// paid courses' `isPay` is filled in per member.
+const templates = new WeakMap<FeedContent, Map<string, FeedTemplate>>()
+/** Stands for a paid course's `isPay` in the member's template; JSON writes it as `"isPay":"\u0001<id>"`. */
+const paidMark = /"isPay":"\\u0001(\d+)"/
+
+function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
+  let byAddress = templates.get(content)
+  if (!byAddress) {
+    byAddress = new Map()
+    templates.set(content, byAddress)
+  }
+  // Addresses in the text start with the server's public address.
+  const kept = byAddress.get(deps.settings.publicUrl)
+  if (kept) return kept
+  const visitor = JSON.stringify(feedPayload(deps, content, () => '1'))
+  const marked = JSON.stringify(feedPayload(deps, content, (r) => (isFreeCourse(r) ? '0' : `\u0001${r.id}`)))
+  const pieces = marked.split(paidMark)
+  const template: FeedTemplate = {
+    visitor,
+    parts: pieces.filter((_, i) => i % 2 === 0),
+    paid: pieces.filter((_, i) => i % 2 === 1).map(Number),
+  }
+  byAddress.set(deps.settings.publicUrl, template)
+  return template
+}
+
+/** The home feed's reply payload as JSON text, for the asking member (null for a visitor). */
+export async function homeFeedText(deps: Deps, viewer: number | null): Promise<string> {
+  const template = feedTemplate(deps, await feedContent(deps.db.kysely))
+  if (viewer === null) return template.visitor
+  const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [...new Set(template.paid)])
+  let text = template.parts[0] as string
+  template.paid.forEach((id, i) => {
+    text += `"isPay":"${enrolled.has(id) ? '0' : '1'}"${template.parts[i + 1]}`
+  })
+  return text
 }

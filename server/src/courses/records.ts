@@ -73,6 +73,25 @@ export type CourseRow = {
   teacher_name: string | null
 }
 
+/** A course's wire record; `isPay` is "0" exactly when the asking member may study it. */
+export function courseRecord(deps: Pick<AppDeps, 'settings'>, r: CourseRow, isPay: string): Course {
+  return {
+    courseId: r.id,
+    courseName: r.course_name,
+    pic: publicAddress(deps, r.picture),
+    bigPic: publicAddress(deps, r.big_picture),
+    price: priceFromCents(r.price_cents),
+    isPay,
+    isFree: r.is_free === 0 ? '0' : '1',
+    studyNum: r.study_num,
+    courseDesc: r.course_desc,
+    courseInfo: r.course_info,
+    tearchName: r.teacher_name ?? '',
+    type: r.subject,
+    teacherId: r.teacher_id,
+  }
+}
+
 /**
  * Course records for the asking member (null for a visitor): `isPay` is "0" exactly when the member may
  * study the course (free, or enrolled), so the app opens it on the study screen.
@@ -85,24 +104,9 @@ export async function courseRecords(
   const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [
     ...new Set(rows.filter((r) => !isFreeCourse(r)).map((r) => r.id)),
   ])
-  return rows.map((r) => {
-    const may = viewer !== null && (isFreeCourse(r) || enrolled.has(r.id))
-    return {
-      courseId: r.id,
-      courseName: r.course_name,
-      pic: publicAddress(deps, r.picture),
-      bigPic: publicAddress(deps, r.big_picture),
-      price: priceFromCents(r.price_cents),
-      isPay: may ? '0' : '1',
-      isFree: r.is_free === 0 ? '0' : '1',
-      studyNum: r.study_num,
-      courseDesc: r.course_desc,
-      courseInfo: r.course_info,
-      tearchName: r.teacher_name ?? '',
-      type: r.subject,
-      teacherId: r.teacher_id,
-    }
-  })
+  return rows.map((r) =>
+    courseRecord(deps, r, viewer !== null && (isFreeCourse(r) || enrolled.has(r.id)) ? '0' : '1'),
+  )
 }
 
 export function teacherRecord(r: {
