@@ -54,30 +54,41 @@ describe('writes that arrive together', () => {
 })
 
 describe('a query compiled once', () => {
-  const byAccount = preparedQuery((k, account: string, createdAfter: number) =>
+  const byAccount = preparedQuery((k, v: { account: string; after: number }) =>
     k
       .selectFrom('members')
       .select(['account', 'user_name'])
-      .where('account', '=', account)
-      .where('created_at', '>', createdAfter),
+      .where('account', '=', v.account)
+      .where('created_at', '>', v.after),
   )
 
   it('runs with the values of each call, in and out of transactions', async () => {
-    expect(await byAccount(db.kysely, 'a2', 0)).toEqual([{ account: 'a2', user_name: 'a2' }])
-    expect(await byAccount(db.kysely, 'a3', 0)).toEqual([{ account: 'a3', user_name: 'a3' }])
-    expect(await byAccount(db.kysely, 'a3', 5)).toEqual([])
+    expect(await byAccount(db.kysely, { account: 'a2', after: 0 })).toEqual([
+      { account: 'a2', user_name: 'a2' },
+    ])
+    expect(await byAccount(db.kysely, { account: 'a3', after: 0 })).toEqual([
+      { account: 'a3', user_name: 'a3' },
+    ])
+    expect(await byAccount(db.kysely, { account: 'a3', after: 5 })).toEqual([])
     // Text that looks like SQL is a value like any other.
-    expect(await byAccount(db.kysely, "a3' OR '1'='1", 0)).toEqual([])
+    expect(await byAccount(db.kysely, { account: "a3' OR '1'='1", after: 0 })).toEqual([])
     await db.kysely.transaction().execute(async (trx) => {
-      expect(await byAccount(trx, 'c1', 0)).toEqual([{ account: 'c1', user_name: 'c1' }])
+      expect(await byAccount(trx, { account: 'c1', after: 0 })).toEqual([{ account: 'c1', user_name: 'c1' }])
     })
   })
 
-  it('is refused when an argument is not a plain value used once', async () => {
-    const twice = preparedQuery((k, account: string) =>
-      k.selectFrom('members').select('id').where('account', '=', account).where('user_name', '=', account),
+  it('fills a value used twice in both places', async () => {
+    const same = preparedQuery((k, v: { name: string }) =>
+      k.selectFrom('members').select('account').where('account', '=', v.name).where('user_name', '=', v.name),
     )
-    await expect(twice(db.kysely, 'a1')).rejects.toThrow(/argument 0/)
+    expect(await same(db.kysely, { name: 'a1' })).toEqual([{ account: 'a1' }])
+  })
+
+  it('is refused when a value is read other than as a plain value', async () => {
+    const computed = preparedQuery((k, v: { name: string }) =>
+      k.selectFrom('members').select('id').where('account', '=', v.name.toUpperCase()),
+    )
+    await expect(computed(db.kysely, { name: 'a1' })).rejects.toThrow(/reads name other than as a value/)
   })
 })
 

@@ -38,15 +38,15 @@ export async function startSession(
   })
 }
 
-const sessionByHash = preparedQuery((db, hash: string) =>
-  db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash),
+const sessionByHash = preparedQuery((db, v: { hash: string }) =>
+  db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', v.hash),
 )
 
 /** The session's member id, or null for a visitor (no cookie, unknown or expired token). */
 export async function sessionMember(db: Db, request: FastifyRequest, now: number): Promise<number | null> {
   const token = request.cookies[sessionCookie]
   if (!token || token.length > 200) return null
-  const [row] = await sessionByHash(db.kysely, tokenHash(token))
+  const [row] = await sessionByHash(db.kysely, { hash: tokenHash(token) })
   if (!row || row.expires_at <= now) return null
   return row.member_id
 }

@@ -24,13 +24,18 @@ interface Queue {
 
 const queues = new WeakMap<K, Queue>()
 
+/** Whether the database is SQLite, whose commits wait on the server's own thread. */
+export function isSqlite(db: K): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+}
+
 /**
  * Runs `work` as one transaction of its own as far as anyone can tell: its writes are kept together or not
  * at all, what it throws undoes its writes and reaches the caller, and it resolves only once its writes are
  * committed. `work` must use only the transaction it is given.
  */
 export function groupedWrite<T>(db: K, work: Work<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
+  if (!isSqlite(db)) return db.transaction().execute(work)
   let queue = queues.get(db)
   if (!queue) {
     queue = { pending: [], running: false }

@@ -9,43 +9,59 @@ type K = Kysely<Database>
 
 interface Compiled<O> {
   query: CompiledQuery<O>
-  /** For each parameter of the compiled query, the argument that fills it (-1: a constant of the query). */
-  slots: number[]
+  /** For each parameter of the compiled query, the name of the value that fills it (null: a constant). */
+  slots: (string | null)[]
 }
 
-/** Stands for the i-th argument while the query is compiled; no real value looks like it. */
-const mark = (i: number) => `\u0000tarnwick-argument-${i}\u0000`
+const markPrefix = '\u0000tarnwick-value:'
+const markEnd = '\u0000'
 
 /**
- * A query whose shape never changes, built by `build` from its arguments and compiled once for each kind of
- * database (a transaction shares its database's compilation). Every argument must be used exactly once, as a
- * plain value (`where(col, '=', arg)`, a value of `values({...})`), never as a list or inside an expression
- * that reads it; a query that breaks this is refused when first run.
+ * A query whose shape never changes, built by `build` from named values and compiled once for each kind of
+ * database (a transaction shares its database's compilation). `build` may only pass the values on, as plain
+ * values (`where(col, '=', v.name)`, a value of `values({...})`), as often as it likes; it must never look at
+ * them, put them in a list or compute with them. A value read other than as a plain value is refused when the
+ * query first runs.
  */
-export function preparedQuery<A extends unknown[], O>(
-  build: (db: K, ...args: A) => { compile(): CompiledQuery<O> },
-): (db: K, ...args: A) => Promise<O[]> {
+export function preparedQuery<V extends object, O>(
+  build: (db: K, values: V) => { compile(): CompiledQuery<O> },
+): (db: K, values: V) => Promise<O[]> {
   // Keyed by the dialect's adapter, which a database and its transactions share.
   const compiled = new WeakMap<object, Compiled<O>>()
-  const compile = (db: K, arity: number): Compiled<O> => {
-    const marks = Array.from({ length: arity }, (_, i) => mark(i))
-    const query = build(db, ...(marks as A)).compile()
-    const slots = query.parameters.map((p) => (typeof p === 'string' ? marks.indexOf(p) : -1))
-    for (let i = 0; i < arity; i++) {
-      if (slots.filter((s) => s === i).length !== 1)
-        throw new Error(`prepared query uses argument ${i} other than once as a plain value: ${query.sql}`)
+  const compile = (db: K): Compiled<O> => {
+    const read = new Set<string>()
+    const marks = new Proxy(
+      {},
+      {
+        get(_, key) {
+          if (typeof key !== 'string') return undefined
+          read.add(key)
+          return `${markPrefix}${key}${markEnd}`
+        },
+      },
+    ) as V
+    const query = build(db, marks).compile()
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(markPrefix) && p.endsWith(markEnd)
+        ? p.slice(markPrefix.length, -markEnd.length)
+        : null,
+    )
+    for (const key of read) {
+      if (!slots.includes(key))
+        throw new Error(`prepared query reads ${key} other than as a value: ${query.sql}`)
     }
     return { query, slots }
   }
-  return async (db, ...args) => {
+  return async (db, values) => {
     const adapter = db.getExecutor().adapter
     let c = compiled.get(adapter)
     if (!c) {
-      c = compile(db, args.length)
+      c = compile(db)
       compiled.set(adapter, c)
     }
     const { query, slots } = c
-    const parameters = slots.map((s, i) => (s >= 0 ? args[s] : query.parameters[i]))
+    const given = values as Record<string, unknown>
+    const parameters = slots.map((key, i) => (key === null ? query.parameters[i] : given[key]))
     return (await db.executeQuery<O>({ ...query, parameters })).rows
   }
 }

@@ -11,7 +11,8 @@ import type {
 import type { Kysely } from 'kysely'
 import { refuse } from '../actions/fields.ts'
 import { contentRead } from '../db/contentCache.ts'
-import { groupedWrite } from '../db/groupCommit.ts'
+import { groupedWrite, isSqlite } from '../db/groupCommit.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { scoreRun } from './scoring.ts'
 
@@ -314,6 +315,77 @@ async function ownRun(db: K, memberId: number, projectNo: string): Promise<RunRo
   return { ...run, served_at: Number(run.served_at) }
 }
 
+/** The run's item of the question and the question's options, when the run is the member's. */
+const runItem = preparedQuery((db, v: { projectNo: string; memberId: number; questionId: number }) =>
+  db
+    .selectFrom('question_runs as r')
+    .innerJoin('question_run_items as i', 'i.run_id', 'r.id')
+    .innerJoin('questions as q', 'q.id', 'i.question_id')
+    .select(['r.id as run_id', 'q.options', 'q.sign', 'q.type_id'])
+    .where('r.project_no', '=', v.projectNo)
+    .where('r.member_id', '=', v.memberId)
+    .where('i.question_id', '=', v.questionId),
+)
+
+interface SavedAnswer {
+  runId: number
+  questionId: number
+  memberId: number
+  typeId: number
+  answer: string
+  isOk: number
+  answeredAt: number
+}
+
+// The run's answer to the question and the member's latest answer to it, each replacing the one before.
+const upsertRunAnswer = (db: Pick<K, 'insertInto'>, a: SavedAnswer) =>
+  db
+    .insertInto('question_answers')
+    .values({
+      run_id: a.runId,
+      question_id: a.questionId,
+      member_id: a.memberId,
+      answer: a.answer,
+      is_ok: a.isOk,
+      answered_at: a.answeredAt,
+    })
+    .onConflict((oc) =>
+      oc.columns(['run_id', 'question_id']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        is_ok: eb.ref('excluded.is_ok'),
+        answered_at: eb.ref('excluded.answered_at'),
+      })),
+    )
+const upsertLatestAnswer = (db: Pick<K, 'insertInto'>, a: SavedAnswer) =>
+  db
+    .insertInto('question_latest')
+    .values({
+      member_id: a.memberId,
+      question_id: a.questionId,
+      run_id: a.runId,
+      type_id: a.typeId,
+      answer: a.answer,
+      is_ok: a.isOk,
+      answered_at: a.answeredAt,
+    })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'question_id']).doUpdateSet((eb) => ({
+        run_id: eb.ref('excluded.run_id'),
+        answer: eb.ref('excluded.answer'),
+        is_ok: eb.ref('excluded.is_ok'),
+        answered_at: eb.ref('excluded.answered_at'),
+      })),
+    )
+const saveRunAnswer = preparedQuery(upsertRunAnswer)
+const saveLatestAnswer = preparedQuery(upsertLatestAnswer)
+/** Both upserts in one statement, which PostgreSQL runs as a whole or not at all. */
+const saveBothAnswers = preparedQuery((db, a: SavedAnswer) =>
+  upsertLatestAnswer(
+    db.with('run_answer', (w) => upsertRunAnswer(w, a).returning('run_id')),
+    a,
+  ),
+)
+
 /** Saves (or replaces) the member's answer to one question of one of their runs. */
 export async function saveAnswer(
   db: K,
@@ -321,46 +393,32 @@ export async function saveAnswer(
   input: { projectNo: string; projectId: number; answer: string },
   now: number,
 ): Promise<void> {
-  await groupedWrite(db, async (trx) => {
-    // The run, its item and the question in one read; which of them is missing is found out only then.
-    const item = await trx
-      .selectFrom('question_runs as r')
-      .innerJoin('question_run_items as i', 'i.run_id', 'r.id')
-      .innerJoin('questions as q', 'q.id', 'i.question_id')
-      .select(['r.id as run_id', 'q.options', 'q.sign', 'q.type_id'])
-      .where('r.project_no', '=', input.projectNo)
-      .where('r.member_id', '=', memberId)
-      .where('i.question_id', '=', input.projectId)
-      .executeTakeFirst()
-    if (!item) {
-      await ownRun(trx, memberId, input.projectNo)
-      refuse(notInRun)
-    }
-    const run = { id: item.run_id }
-    if (input.answer !== '' && !parseOptions(item.options).some((o) => o.sign === input.answer))
-      refuse(notAnOption)
-    const row = {
-      answer: input.answer,
-      is_ok: input.answer === item.sign ? 1 : 0,
-      answered_at: now,
-    }
-    await trx
-      .insertInto('question_answers')
-      .values({ run_id: run.id, question_id: input.projectId, member_id: memberId, ...row })
-      .onConflict((oc) => oc.columns(['run_id', 'question_id']).doUpdateSet(row))
-      .execute()
-    await trx
-      .insertInto('question_latest')
-      .values({
-        member_id: memberId,
-        question_id: input.projectId,
-        run_id: run.id,
-        type_id: item.type_id,
-        ...row,
-      })
-      .onConflict((oc) => oc.columns(['member_id', 'question_id']).doUpdateSet({ run_id: run.id, ...row }))
-      .execute()
-  })
+  // The run, its item and the question in one read; which of them is missing is found out only then. A run
+  // never changes once served, so nothing can come between this read and the write.
+  const [item] = await runItem(db, { projectNo: input.projectNo, memberId, questionId: input.projectId })
+  if (!item) {
+    await ownRun(db, memberId, input.projectNo)
+    refuse(notInRun)
+  }
+  if (input.answer !== '' && !parseOptions(item.options).some((o) => o.sign === input.answer))
+    refuse(notAnOption)
+  const saved: SavedAnswer = {
+    runId: item.run_id,
+    questionId: input.projectId,
+    memberId,
+    typeId: item.type_id,
+    answer: input.answer,
+    isOk: input.answer === item.sign ? 1 : 0,
+    answeredAt: now,
+  }
+  if (isSqlite(db)) {
+    await groupedWrite(db, async (trx) => {
+      await saveRunAnswer(trx, saved)
+      await saveLatestAnswer(trx, saved)
+    })
+  } else {
+    await saveBothAnswers(db, saved)
+  }
 }
 
 async function runAnswers(db: K, scope: { runId: number } | { memberId: number }) {
