@@ -8,7 +8,7 @@ import type {
   SubjectType,
   Transcript,
 } from '@tarnwick/contract'
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { refuse } from '../actions/fields.ts'
 import { contentRead } from '../db/contentCache.ts'
 import { groupedWrite, isSqlite } from '../db/groupCommit.ts'
@@ -203,19 +203,28 @@ async function chooseQuestions(
   const answeredPerType = new Map<number, number>()
   for (const l of latest) answeredPerType.set(l.type_id, (answeredPerType.get(l.type_id) ?? 0) + 1)
 
+  // Each type's first questions, all types in one statement.
+  const firstOfType = family.map((t) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('questions')
+          .select(['id', 'position', 'type_id'])
+          .where('type_id', '=', t.id)
+          .orderBy('position')
+          .orderBy('id')
+          .limit(size + (answeredPerType.get(t.id) ?? 0))
+          .as('first_of_type'),
+      )
+      .selectAll(),
+  )
+  const [one, ...others] = firstOfType
   const fresh: Candidate[] = []
-  for (const t of family) {
-    const rows = await db
-      .selectFrom('questions')
-      .select(['id', 'position'])
-      .where('type_id', '=', t.id)
-      .orderBy('position')
-      .orderBy('id')
-      .limit(size + (answeredPerType.get(t.id) ?? 0))
-      .execute()
-    for (const r of rows) {
+  if (one) {
+    for (const r of await others.reduce((q, other) => q.unionAll(other), one).execute()) {
       if (answered.has(r.id)) continue
-      fresh.push({ id: r.id, rank: 0, answeredAt: 0, typePosition: t.position, position: r.position })
+      const typePos = typePosition.get(r.type_id) ?? 0
+      fresh.push({ id: r.id, rank: 0, answeredAt: 0, typePosition: typePos, position: r.position })
     }
   }
   fresh.sort(byServingOrder)
@@ -277,23 +286,42 @@ export async function serveRun(
   if (chosen.length === 0) return []
 
   const projectNo = newProjectNo()
-  await groupedWrite(db, async (trx) => {
-    const run = await trx
-      .insertInto('question_runs')
-      .values({
-        project_no: projectNo,
-        member_id: memberId,
-        type_id: typeId,
-        served_at: now,
-        size: chosen.length,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
+  const run = {
+    project_no: projectNo,
+    member_id: memberId,
+    type_id: typeId,
+    served_at: now,
+    size: chosen.length,
+  }
+  if (isSqlite(db)) {
+    await groupedWrite(db, async (trx) => {
+      const { id } = await trx
+        .insertInto('question_runs')
+        .values(run)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('question_run_items')
+        .values(chosen.map((q, i) => ({ run_id: id, question_id: q.id, position: i + 1 })))
+        .execute()
+    })
+  } else {
+    // The run and its items in one statement, which PostgreSQL runs as a whole or not at all.
+    await db
+      .with('run', (w) => w.insertInto('question_runs').values(run).returning('id'))
       .insertInto('question_run_items')
-      .values(chosen.map((q, i) => ({ run_id: run.id, question_id: q.id, position: i + 1 })))
+      .columns(['run_id', 'question_id', 'position'])
+      .expression((eb) =>
+        eb
+          .selectFrom('run')
+          .select([
+            'run.id',
+            sql<number>`unnest(${sql.val(chosen.map((q) => q.id))}::integer[])`.as('question_id'),
+            sql<number>`unnest(${sql.val(chosen.map((_, i) => i + 1))}::integer[])`.as('position'),
+          ]),
+      )
       .execute()
-  })
+  }
   return chosen.map((q) => ({ id: q.id, projectNo, content: q.content, options: parseOptions(q.options) }))
 }
 
