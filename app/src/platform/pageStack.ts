@@ -43,12 +43,27 @@ export const defaultWindow: WindowOptions = {
   navigationStyle: 'default',
 }
 
+/** Runs a function later, once; the page stack uses it for work that can wait until the next frame is drawn. */
+export type Scheduler = (fn: () => void) => void
+
+/** Without a browser to draw frames: on a later task. */
+const nextTask: Scheduler = (fn) => {
+  setTimeout(fn, 0)
+}
+
 let nextEntryId = 1
 
 /** One open screen. */
 export class PageEntry {
   readonly id = nextEntryId++
+  /** Whether the screen is the visible top screen (it has had show and no hide since). */
   readonly visible: Ref<boolean> = ref(false)
+  /**
+   * Whether the renderer draws the screen. A covered screen stays drawn under the one opened above it until
+   * that one's first frame is on screen: taking the covered screen's boxes away is work the new frame need not
+   * wait for, and the opaque screen above hides it either way.
+   */
+  readonly drawn: Ref<boolean> = ref(false)
   readonly refreshing: Ref<boolean> = ref(false)
   private readonly hooks = new Map<LifecycleName, Set<(arg?: unknown) => void>>()
   private started = false
@@ -90,6 +105,7 @@ export class PageEntry {
     this.fire('load', { ...this.query })
     if (this.stack.top === this) {
       this.visible.value = true
+      this.drawn.value = true
       this.fire('show')
     }
     afterDraw(() => {
@@ -99,6 +115,17 @@ export class PageEntry {
 
   get isStarted(): boolean {
     return this.started
+  }
+
+  /**
+   * Runs `fn` once the screen's first frame is on screen (at the latest a moment later, when the browser draws
+   * no frames), unless the screen has been closed by then. Screens start their requests here: sending a request
+   * costs the first frame time and its reply comes after that frame anyway.
+   */
+  afterFirstPaint(fn: () => void): void {
+    this.stack.afterPaint(() => {
+      if (!this.unloaded) fn()
+    })
   }
 
   /** Starts a pull-down refresh as the gesture does (only on screens whose window options allow it). */
@@ -158,6 +185,13 @@ export class PageStack {
   private readonly loaded = new Map<string, Component>()
   private readonly listeners = new Set<(change: StackChange) => void>()
   private globalWindow: WindowOptions = { ...defaultWindow }
+  private undrawPending = false
+
+  /**
+   * @param afterPaint runs work after the next frame has been drawn (the browser platform waits for the frame;
+   * the default runs it on a later task).
+   */
+  constructor(readonly afterPaint: Scheduler = nextTask) {}
 
   /** Registers routes; a later definition of a route replaces the earlier one. */
   register(routes: readonly RouteDef[], globalWindow?: Partial<WindowOptions>): void {
@@ -246,6 +280,7 @@ export class PageStack {
       current.fire('hide')
     }
     this.entries.push(entry)
+    this.undrawCovered()
     this.emit(mode === 'replace' && current ? 'replace' : 'push')
     return true
   }
@@ -260,10 +295,23 @@ export class PageStack {
 
   private showTop(): void {
     const top = this.top
-    if (top && !top.visible.value) {
+    if (!top) return
+    if (top.isStarted) top.drawn.value = true
+    if (!top.visible.value) {
       top.visible.value = true
       if (top.isStarted) top.fire('show')
     }
+  }
+
+  /** After the next frame: stops drawing the screens that are covered by then. */
+  private undrawCovered(): void {
+    if (this.undrawPending) return
+    this.undrawPending = true
+    this.afterPaint(() => {
+      this.undrawPending = false
+      const top = this.top
+      for (const entry of this.entries) if (entry !== top && entry.drawn.value) entry.drawn.value = false
+    })
   }
 
   private emit(kind: StackChange['kind']): void {

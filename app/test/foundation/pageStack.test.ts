@@ -15,7 +15,15 @@ import {
 } from '../../src/platform/index.ts'
 import type { RouteDef } from '../../src/platform/pageStack.ts'
 import { type HistoryLike, mirrorHistory } from '../../src/platform/web/history.ts'
-import { currentRoute, flush, launchApp, screenText, stackRoutes, tap } from '../support/index.ts'
+import {
+  currentRoute,
+  flush,
+  launchApp,
+  manualFrames,
+  screenText,
+  stackRoutes,
+  tap,
+} from '../support/index.ts'
 
 /** A screen that writes each lifecycle event of its own into the shared log. */
 function recordingScreen(name: string, log: string[]) {
@@ -88,6 +96,62 @@ describe('page stack', () => {
     expect(log).toEqual(['b unload', 'a show'])
     expect(currentRoute()).toBe('pages/a/a')
     expect(screenText()).toContain('screen a')
+  })
+
+  it('draws a covered screen under the new one until the new one’s first frame, hidden from reading at once', async () => {
+    const log: string[] = []
+    const frames = manualFrames()
+    const { platform, root } = await launchApp({
+      launch: false,
+      routes: routes(log),
+      entry: 'pages/a/a',
+      afterPaint: frames.afterPaint,
+    })
+    await frames.draw()
+    const page = (route: string) => root.querySelector<HTMLElement>(`.tw-page[data-route="${route}"]`)!
+    log.length = 0
+
+    await platform.pages.push('/pages/b/b')
+    await flush()
+    expect(log).toEqual(['a hide', 'b load {}', 'b show', 'b ready'])
+    expect(page('pages/a/a').style.display).toBe('')
+    expect(page('pages/a/a').getAttribute('aria-hidden')).toBe('true')
+    expect(page('pages/b/b').getAttribute('aria-hidden')).toBeNull()
+    expect(screenText()).toContain('screen b')
+    await frames.draw()
+    expect(page('pages/a/a').style.display).toBe('none')
+    expect(page('pages/b/b').style.display).toBe('')
+
+    // Uncovered, it is drawn again at once.
+    platform.pages.back()
+    await flush()
+    expect(page('pages/a/a').style.display).toBe('')
+    expect(page('pages/a/a').getAttribute('aria-hidden')).toBeNull()
+  })
+
+  it('leaves the screen below drawn and shown when a screen is closed before its first frame', async () => {
+    const log: string[] = []
+    const frames = manualFrames()
+    const { platform, root } = await launchApp({
+      launch: false,
+      routes: routes(log),
+      entry: 'pages/a/a',
+      afterPaint: frames.afterPaint,
+    })
+    await frames.draw()
+    log.length = 0
+    await platform.pages.push('/pages/b/b')
+    await platform.pages.push('/pages/c/c')
+    platform.pages.back(2)
+    await flush()
+    await frames.draw()
+    expect(stackRoutes()).toEqual(['pages/a/a'])
+    expect(log.filter((l) => l.startsWith('a '))).toEqual(['a hide', 'a show'])
+    expect(log.at(-1)).toBe('a show')
+    const pages = root.querySelectorAll<HTMLElement>('.tw-page')
+    expect(pages).toHaveLength(1)
+    expect(pages[0].style.display).toBe('')
+    expect(pages[0].getAttribute('aria-hidden')).toBeNull()
   })
 
   it('keeps covered screens mounted with their state; replace unloads the replaced one', async () => {
@@ -248,5 +312,50 @@ describe('browser history', () => {
     expect(fake.depth()).toBe(0)
     await stack.push('/b')
     expect(fake.depth()).toBe(1)
+  })
+
+  it('writes the moves of the stack when asked to, together, and leaves the history alone for a screen opened and closed before then', async () => {
+    const stack = await stackOf(['a', 'b', 'c'])
+    const fake = fakeHistory()
+    const frames = manualFrames()
+    mirrorHistory(stack, fake.history, fake.target, frames.afterPaint)
+    await stack.push('/a')
+    await stack.push('/b')
+    await stack.push('/c')
+    expect(fake.depth()).toBe(0)
+    expect(frames.waiting).toBe(1)
+    await frames.draw()
+    expect(fake.depth()).toBe(2)
+    expect(fake.entries).toHaveLength(3)
+
+    await stack.push('/b')
+    stack.back()
+    await frames.draw()
+    expect(fake.depth()).toBe(2)
+    expect(fake.entries).toHaveLength(3)
+  })
+
+  it('closes only the top screen on the browser’s back button while the top screen’s entry is not written yet', async () => {
+    const stack = await stackOf(['a', 'b', 'c'])
+    const fake = fakeHistory()
+    const frames = manualFrames()
+    mirrorHistory(stack, fake.history, fake.target, frames.afterPaint)
+    await stack.push('/a')
+    await stack.push('/b')
+    await frames.draw()
+    expect(fake.depth()).toBe(1)
+
+    await stack.push('/c')
+    fake.history.go(-1)
+    await flush()
+    expect(stack.entries.map((e) => e.route)).toEqual(['a', 'b'])
+    await frames.draw()
+    expect(fake.depth()).toBe(1)
+    // The entry of "b" is there again: the next back closes "b".
+    fake.history.go(-1)
+    await flush()
+    expect(stack.entries.map((e) => e.route)).toEqual(['a'])
+    await frames.draw()
+    expect(fake.depth()).toBe(0)
   })
 })

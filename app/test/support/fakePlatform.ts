@@ -1,7 +1,7 @@
 // The fake platform of app tests: the real page stack and overlay, with a scripted server, in-memory storage
 // and fakes of the phone's other services that tests can drive and inspect.
 import { defineComponent, h, markRaw } from 'vue'
-import { PageStack } from '../../src/platform/pageStack.ts'
+import { PageStack, type Scheduler } from '../../src/platform/pageStack.ts'
 import type {
   AppLifecyclePart,
   DownloadProgress,
@@ -261,6 +261,8 @@ export interface FakePlatformOptions {
   server?: FakeServer
   /** The system's answer; null: the system never answers. */
   system?: Partial<SystemInfo> | null
+  /** When the page stack's work after a frame runs (on a later task when not given). */
+  afterPaint?: Scheduler
 }
 
 export interface FakePlatform extends Platform {
@@ -300,7 +302,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const logs: string[] = []
   const players: FakePlayer[] = []
   return {
-    pages: new PageStack(),
+    pages: new PageStack(options.afterPaint),
     storage: new FakeStorage(options.storage),
     http: { request: (req) => server.handle(req) },
     ui,

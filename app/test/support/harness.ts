@@ -199,3 +199,25 @@ export function stubScreen(route: string, component: Component | null): void {
     else delete screenFiles[key]
   })
 }
+
+/**
+ * A stand-in for the browser's frames, for the page stack's work after a frame (`afterPaint` of the launch
+ * options): nothing of it runs until `draw()`.
+ */
+export function manualFrames() {
+  const due: (() => void)[] = []
+  return {
+    afterPaint: (fn: () => void) => {
+      due.push(fn)
+    },
+    /** How much work waits for the next frame. */
+    get waiting() {
+      return due.length
+    },
+    /** Draws a frame: runs the work waiting for it, then settles. */
+    async draw() {
+      for (const fn of due.splice(0)) fn()
+      await flush()
+    },
+  }
+}

@@ -1,4 +1,4 @@
-import type { PageStack } from '../pageStack.ts'
+import type { PageStack, Scheduler } from '../pageStack.ts'
 
 /** The part of window.history the mirror uses. */
 export interface HistoryLike {
@@ -21,10 +21,19 @@ function depthOf(state: unknown): number {
  * Keeps the browser history as deep as the page stack (one history entry per screen above the first, all on
  * the app's own address), so that the browser's back button and the swipe-back gesture mean back. A move of
  * the history that the app asked for itself is awaited before the next one, since history.go is asynchronous.
+ * A move of the stack is written through `later` (at once without it): moves made before it runs are written
+ * together, and a screen opened and closed again before then leaves the history as it was.
  */
-export function mirrorHistory(stack: PageStack, history: HistoryLike, target: Target): () => void {
+export function mirrorHistory(
+  stack: PageStack,
+  history: HistoryLike,
+  target: Target,
+  later?: Scheduler,
+): () => void {
   let depth = depthOf(history.state)
   let travelling = false
+  let pending = false
+  let stopped = false
 
   const sync = () => {
     if (travelling) return
@@ -40,21 +49,34 @@ export function mirrorHistory(stack: PageStack, history: HistoryLike, target: Ta
   }
 
   const onPop = (event: PopStateEvent) => {
+    const before = depth
     depth = depthOf(event.state)
     if (travelling) {
       travelling = false
-    } else if (stack.depth - 1 > depth) {
-      // The member went back in the browser: close as many screens as history entries were left.
-      stack.back(stack.depth - 1 - depth)
+    } else if (depth < before && stack.depth - 1 > depth) {
+      // The member went back in the browser: close as many screens as history entries were left (counted
+      // from the entries written, so that a screen whose entry is not written yet is not closed twice over).
+      stack.back(before - depth)
       return
     }
     sync()
   }
 
+  const onMove = () => {
+    if (!later) return sync()
+    if (pending) return
+    pending = true
+    later(() => {
+      pending = false
+      if (!stopped) sync()
+    })
+  }
+
   target.addEventListener('popstate', onPop)
-  const off = stack.subscribe(sync)
+  const off = stack.subscribe(onMove)
   sync()
   return () => {
+    stopped = true
     off()
     target.removeEventListener('popstate', onPop)
   }

@@ -2,6 +2,7 @@ import { defineAsyncComponent, markRaw } from 'vue'
 import { apiBase } from '../../app/settings.ts'
 import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
+import { createAfterPaint } from './afterPaint.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { lazyFiles, lazyPayment } from './lazyParts.ts'
@@ -14,8 +15,10 @@ import { webView } from './webview.ts'
 
 /** The platform of the browser build. */
 export function createWebPlatform(): Platform {
-  const pages = new PageStack()
-  mirrorHistory(pages, window.history, window)
+  const afterPaint = createAfterPaint(window)
+  const pages = new PageStack(afterPaint)
+  // The history entry of an opened screen is written once its first frame is drawn.
+  mirrorHistory(pages, window.history, window, afterPaint)
   const { ui, overlay } = createWebUi()
   confirmStarted()
   registerAppShell(window)
