@@ -56,14 +56,8 @@ let nextEntryId = 1
 /** One open screen. */
 export class PageEntry {
   readonly id = nextEntryId++
-  /** Whether the screen is the visible top screen (it has had show and no hide since). */
+  /** Whether the screen is the top screen, on view; the renderer covers every other one. */
   readonly visible: Ref<boolean> = ref(false)
-  /**
-   * Whether the renderer draws the screen. A covered screen stays drawn under the one opened above it until
-   * that one's first frame is on screen: taking the covered screen's boxes away is work the new frame need not
-   * wait for, and the opaque screen above hides it either way.
-   */
-  readonly drawn: Ref<boolean> = ref(false)
   readonly refreshing: Ref<boolean> = ref(false)
   private readonly hooks = new Map<LifecycleName, Set<(arg?: unknown) => void>>()
   private started = false
@@ -105,7 +99,6 @@ export class PageEntry {
     this.fire('load', { ...this.query })
     if (this.stack.top === this) {
       this.visible.value = true
-      this.drawn.value = true
       this.fire('show')
     }
     afterDraw(() => {
@@ -185,7 +178,6 @@ export class PageStack {
   private readonly loaded = new Map<string, Component>()
   private readonly listeners = new Set<(change: StackChange) => void>()
   private globalWindow: WindowOptions = { ...defaultWindow }
-  private undrawPending = false
 
   /**
    * @param afterPaint runs work after the next frame has been drawn (the browser platform waits for the frame;
@@ -280,7 +272,6 @@ export class PageStack {
       current.fire('hide')
     }
     this.entries.push(entry)
-    this.undrawCovered()
     this.emit(mode === 'replace' && current ? 'replace' : 'push')
     return true
   }
@@ -295,23 +286,10 @@ export class PageStack {
 
   private showTop(): void {
     const top = this.top
-    if (!top) return
-    if (top.isStarted) top.drawn.value = true
-    if (!top.visible.value) {
+    if (top && !top.visible.value) {
       top.visible.value = true
       if (top.isStarted) top.fire('show')
     }
-  }
-
-  /** After the next frame: stops drawing the screens that are covered by then. */
-  private undrawCovered(): void {
-    if (this.undrawPending) return
-    this.undrawPending = true
-    this.afterPaint(() => {
-      this.undrawPending = false
-      const top = this.top
-      for (const entry of this.entries) if (entry !== top && entry.drawn.value) entry.drawn.value = false
-    })
   }
 
   private emit(kind: StackChange['kind']): void {

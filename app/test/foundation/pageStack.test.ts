@@ -98,38 +98,30 @@ describe('page stack', () => {
     expect(screenText()).toContain('screen a')
   })
 
-  it('draws a covered screen under the new one until the new one’s first frame, hidden from reading at once', async () => {
+  it('covers the screen below a new one at once, keeping its boxes, and uncovers it on back', async () => {
     const log: string[] = []
-    const frames = manualFrames()
-    const { platform, root } = await launchApp({
-      launch: false,
-      routes: routes(log),
-      entry: 'pages/a/a',
-      afterPaint: frames.afterPaint,
-    })
-    await frames.draw()
+    const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
     const page = (route: string) => root.querySelector<HTMLElement>(`.tw-page[data-route="${route}"]`)!
-    log.length = 0
+    const covered = (route: string) => page(route).classList.contains('tw-page--covered')
+    const a = page('pages/a/a')
+    expect(covered('pages/a/a')).toBe(false)
 
     await platform.pages.push('/pages/b/b')
     await flush()
-    expect(log).toEqual(['a hide', 'b load {}', 'b show', 'b ready'])
-    expect(page('pages/a/a').style.display).toBe('')
+    expect(covered('pages/a/a')).toBe(true)
     expect(page('pages/a/a').getAttribute('aria-hidden')).toBe('true')
+    expect(covered('pages/b/b')).toBe(false)
     expect(page('pages/b/b').getAttribute('aria-hidden')).toBeNull()
     expect(screenText()).toContain('screen b')
-    await frames.draw()
-    expect(page('pages/a/a').style.display).toBe('none')
-    expect(page('pages/b/b').style.display).toBe('')
 
-    // Uncovered, it is drawn again at once.
     platform.pages.back()
     await flush()
-    expect(page('pages/a/a').style.display).toBe('')
+    expect(page('pages/a/a')).toBe(a)
+    expect(covered('pages/a/a')).toBe(false)
     expect(page('pages/a/a').getAttribute('aria-hidden')).toBeNull()
   })
 
-  it('leaves the screen below drawn and shown when a screen is closed before its first frame', async () => {
+  it('leaves the screen below uncovered and shown when screens are closed before their first frame', async () => {
     const log: string[] = []
     const frames = manualFrames()
     const { platform, root } = await launchApp({
@@ -150,7 +142,7 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('a show')
     const pages = root.querySelectorAll<HTMLElement>('.tw-page')
     expect(pages).toHaveLength(1)
-    expect(pages[0].style.display).toBe('')
+    expect(pages[0].classList.contains('tw-page--covered')).toBe(false)
     expect(pages[0].getAttribute('aria-hidden')).toBeNull()
   })
 

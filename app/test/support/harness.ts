@@ -111,7 +111,7 @@ function actionArea(): Element {
   const dialog = root.querySelector('.tw-ui-layer [role="dialog"]')
   if (dialog) return dialog
   const pages = root.querySelectorAll('.tw-page')
-  const top = [...pages].reverse().find((p) => (p as HTMLElement).style.display !== 'none')
+  const top = [...pages].reverse().find((p) => !p.classList.contains('tw-page--covered'))
   if (!top) throw new Error('no screen is shown')
   return top
 }
@@ -120,7 +120,7 @@ function actionArea(): Element {
 export function screenText(): string {
   const { root } = active()
   const pages = [...root.querySelectorAll('.tw-page')]
-  const top = pages.reverse().find((p) => (p as HTMLElement).style.display !== 'none')
+  const top = pages.reverse().find((p) => !p.classList.contains('tw-page--covered'))
   const layer = root.querySelector('.tw-ui-layer')
   return norm(`${top?.textContent ?? ''} ${layer?.textContent ?? ''}`)
 }
