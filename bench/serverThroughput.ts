@@ -202,6 +202,15 @@ export async function measureThroughput(options: {
     const exited = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
     await exited
+    // The seeded data takes gigabytes at 10×: it goes once measured.
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (options.databaseUrl) {
+      const pg = (await import('pg')).default
+      const c = new pg.Client({ connectionString: options.databaseUrl })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.end()
+    }
   }
 }
 
