@@ -232,7 +232,7 @@ export class PageStack {
   /** The app went to the background: the top screen is hidden. */
   appHidden(): void {
     const top = this.top
-    if (top?.visible.value) {
+    if (top?.visible.value && top.isStarted) {
       top.fire('hide')
     }
   }
@@ -269,8 +269,10 @@ export class PageStack {
       this.close(this.entries.length - 1)
     } else if (current?.visible.value) {
       current.visible.value = false
-      current.fire('hide')
+      if (current.isStarted) current.fire('hide')
     }
+    // On view from its first render, so that it is drawn once; its show still comes after its load.
+    entry.visible.value = true
     this.entries.push(entry)
     this.emit(mode === 'replace' && current ? 'replace' : 'push')
     return true

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import {
+  advance,
   currentRoute,
   FakeServer,
   openScreen,
@@ -124,5 +125,28 @@ describe('course detail', () => {
     expect(currentRoute()).toBe('pages/course/coursedetail/coursedetail')
     expect(platform.toasts.at(-1)?.title).toMatch(toast)
     expect(platform.toasts.at(-1)?.duration).toBe(2000)
+  })
+
+  it('makes the share panel with its first opening; the panel opens and closes as before', async () => {
+    const c = course()
+    await openScreen(
+      'pages/course/coursedetail/coursedetail',
+      { courseId: String(c.courseId) },
+      { server: detailServer(c) },
+    )
+    expect(document.querySelector('.share-mask')).toBeNull()
+    // The screen's exposed share(), which no control calls yet.
+    const screen = (
+      document.querySelector('.detail') as unknown as {
+        __vueParentComponent: { exposed: { share(): Promise<void> } }
+      }
+    ).__vueParentComponent.exposed
+    await screen.share()
+    await advance(20)
+    expect(document.querySelector('.share-mask')).not.toBeNull()
+    expect(document.querySelector<HTMLElement>('.share-panel')!.style.transform).toBe('translateY(0)')
+    await screen.share()
+    await advance(300)
+    expect(document.querySelector('.share-mask')).toBeNull()
   })
 })

@@ -146,6 +146,24 @@ describe('page stack', () => {
     expect(pages[0].getAttribute('aria-hidden')).toBeNull()
   })
 
+  it('gives a screen covered before it was drawn its load, but show only once it is uncovered', async () => {
+    const log: string[] = []
+    const { platform } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    log.length = 0
+    const first = platform.pages.push('/pages/b/b')
+    await platform.pages.push('/pages/c/c')
+    await first
+    await flush()
+    expect(stackRoutes()).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
+    expect(log.filter((l) => l.startsWith('b ') && l !== 'b ready')).toEqual(['b load {}'])
+    expect(log).toContain('c show')
+    log.length = 0
+    platform.pages.back()
+    await flush()
+    expect(log).toEqual(['c unload', 'b show'])
+    expect(screenText()).toContain('screen b')
+  })
+
   it('keeps covered screens mounted with their state; replace unloads the replaced one', async () => {
     const log: string[] = []
     const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
