@@ -106,6 +106,8 @@ describe('page stack', () => {
     const a = page('pages/a/a')
     expect(covered('pages/a/a')).toBe(false)
 
+    a.querySelector('button')!.focus()
+    expect(document.activeElement?.textContent).toBe('open b from a')
     await platform.pages.push('/pages/b/b')
     await flush()
     expect(covered('pages/a/a')).toBe(true)
@@ -113,6 +115,9 @@ describe('page stack', () => {
     expect(covered('pages/b/b')).toBe(false)
     expect(page('pages/b/b').getAttribute('aria-hidden')).toBeNull()
     expect(screenText()).toContain('screen b')
+
+    // The control tapped on the covered screen does not keep the focus.
+    expect(a.contains(document.activeElement)).toBe(false)
 
     platform.pages.back()
     await flush()
