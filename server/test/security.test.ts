@@ -210,3 +210,28 @@ describe('the demo password', () => {
     }
   })
 })
+
+describe('security headers', () => {
+  it('come with every kind of reply: an action, a refusal, a picture and an unknown path', async () => {
+    const replies = await Promise.all([
+      server.app.inject({
+        method: 'POST',
+        url: '/fate-admin/trwk/ajaxLoadIndex',
+        headers: form,
+        payload: 'userId=0',
+      }),
+      server.app.inject({ method: 'POST', url: '/fate-admin/trwk/nothing', headers: form, payload: '' }),
+      server.app.inject({ method: 'GET', url: '/img/lodding.png' }),
+      server.app.inject({ method: 'GET', url: '/no/such/file.js' }),
+    ])
+    for (const res of replies) {
+      expect(res.headers['content-security-policy'], res.raw.req.url).toContain("default-src 'self'")
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 404])
+  })
+})

@@ -1,4 +1,4 @@
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, SqliteAdapter, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 
 // Every answered write must be on disk, and on SQLite each commit waits for the disk (synchronous=FULL) on the
@@ -52,6 +52,11 @@ export function groupedWrite<T>(db: K, work: Work<T>): Promise<T> {
   })
 }
 
+// Written once: these run around every write of a batch.
+const savepoint = CompiledQuery.raw('SAVEPOINT grouped_write')
+const rollbackToSavepoint = CompiledQuery.raw('ROLLBACK TO grouped_write')
+const releaseSavepoint = CompiledQuery.raw('RELEASE grouped_write')
+
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 
 async function runBatches(db: K, q: Queue): Promise<void> {
@@ -61,14 +66,14 @@ async function runBatches(db: K, q: Queue): Promise<void> {
     try {
       await db.transaction().execute(async (trx) => {
         for (const p of batch) {
-          await sql`SAVEPOINT grouped_write`.execute(trx)
+          await trx.executeQuery(savepoint)
           try {
             outcomes.push({ ok: true, value: await p.work(trx) })
           } catch (error) {
-            await sql`ROLLBACK TO grouped_write`.execute(trx)
+            await trx.executeQuery(rollbackToSavepoint)
             outcomes.push({ ok: false, error })
           }
-          await sql`RELEASE grouped_write`.execute(trx)
+          await trx.executeQuery(releaseSavepoint)
         }
       })
     } catch (error) {
