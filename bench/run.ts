@@ -48,7 +48,9 @@ if (only('navigation')) {
 
 function printThroughput(r: ThroughputResult) {
   console.log(`Server throughput on ${r.dialect}, scale ${r.scale} (seeded in ${r.seedSeconds.toFixed(0)} s)`)
-  console.log(`  hello world: ${r.hello.rps.toFixed(0)} req/s, p99 ${r.hello.p99} ms`)
+  console.log(
+    `  hello world: ${r.hello.rps.toFixed(0)} req/s, p99 ${r.hello.p99} ms (mean of ${r.hello.runs.map((h) => `${h.rps.toFixed(0)} req/s p99 ${h.p99} ms`).join(' before and ')} after the actions)`,
+  )
   for (const f of r.figures) {
     const goal = f.name === 'ajaxSaveSubjectRest' ? 0.2 : 0.5
     console.log(

@@ -27,7 +27,8 @@ export interface ThroughputResult {
   dialect: string
   scale: number
   seedSeconds: number
-  hello: { rps: number; p99: number }
+  /** The mean of the runs before and after the actions. */
+  hello: { rps: number; p99: number; runs: { rps: number; p99: number }[] }
   figures: Figure[]
   plans: string[]
 }
@@ -126,7 +127,11 @@ export async function measureThroughput(options: {
   let k = 0
 
   try {
-    const hello = await cannon({ url: `${address}/bench/hello` })
+    // Hello world is measured before and after the actions, after a short warm-up, and the two are averaged:
+    // a fresh process speeds up over its first seconds, and the machine's other load drifts.
+    const helloOpts = { url: `${address}/bench/hello` }
+    await cannon({ ...helloOpts, duration: 2 })
+    const helloBefore = await cannon(helloOpts)
     const cases: [string, autocannon.Options][] = [
       [
         'ajaxLoadIndex',
@@ -176,20 +181,25 @@ export async function measureThroughput(options: {
         },
       ],
     ]
-    const figures: Figure[] = []
+    const measured: { name: string; rps: number; p99: number }[] = []
     for (const [name, opts] of cases) {
       // One probe first: a refusal would make the figure meaningless.
       await probe(name, opts)
       const r = await cannon(opts)
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`)
-      figures.push({
-        name,
-        rps: r.rps,
-        p99: r.p99,
-        ratio: r.rps / hello.rps,
-        p99Ratio: r.p99 / Math.max(hello.p99, 1),
-      })
+      measured.push({ name, rps: r.rps, p99: r.p99 })
     }
+    const helloAfter = await cannon(helloOpts)
+    const hello = {
+      rps: (helloBefore.rps + helloAfter.rps) / 2,
+      p99: (helloBefore.p99 + helloAfter.p99) / 2,
+      runs: [helloBefore, helloAfter].map((h) => ({ rps: h.rps, p99: h.p99 })),
+    }
+    const figures: Figure[] = measured.map((r) => ({
+      ...r,
+      ratio: r.rps / hello.rps,
+      p99Ratio: r.p99 / Math.max(hello.p99, 1),
+    }))
     return {
       dialect: db.dialect,
       scale: options.scale,
