@@ -40,19 +40,25 @@ async function cannon(
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx }
 }
 
+/** Runs one statement of our own (the schema name is generated here) on its own connection. */
+async function onPostgres(databaseUrl: string, statement: string): Promise<void> {
+  const pg = (await import('pg')).default
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    await c.query(statement)
+  } finally {
+    await c.end()
+  }
+}
+
 export async function measureThroughput(options: {
   scale: number
   databaseUrl?: string
 }): Promise<ThroughputResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
   const schema = `bench_${crypto.randomBytes(4).toString('hex')}`
-  if (options.databaseUrl) {
-    const pg = (await import('pg')).default
-    const c = new pg.Client({ connectionString: options.databaseUrl })
-    await c.connect()
-    await c.query(`CREATE SCHEMA ${schema}`)
-    await c.end()
-  }
+  if (options.databaseUrl) await onPostgres(options.databaseUrl, `CREATE SCHEMA ${schema}`)
   const db = options.databaseUrl
     ? openDatabase({ databaseUrl: options.databaseUrl, pgSchema: schema })
     : openDatabase({ sqliteFile: path.join(dataDir, 'bench.sqlite') })
@@ -214,13 +220,7 @@ export async function measureThroughput(options: {
     await exited
     // The seeded data takes gigabytes at 10×: it goes once measured.
     fs.rmSync(dataDir, { recursive: true, force: true })
-    if (options.databaseUrl) {
-      const pg = (await import('pg')).default
-      const c = new pg.Client({ connectionString: options.databaseUrl })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
-    }
+    if (options.databaseUrl) await onPostgres(options.databaseUrl, `DROP SCHEMA ${schema} CASCADE`)
   }
 }
 

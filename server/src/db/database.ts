@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -19,6 +19,14 @@ export interface Db {
 // counts) fits in a double, so read them as numbers like SQLite does.
 pg.types.setTypeParser(20, (v) => Number(v))
 // numeric stays text on purpose: money is kept in integer cents, never as numeric.
+
+/**
+ * Whether a database handle (or a transaction of it) is SQLite, for code handed only the query builder; SQLite
+ * commits on the server's own thread.
+ */
+export function isSqlite(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+}
 
 export interface OpenOptions {
   /** SQLite file; ':memory:' for a throw-away database. */

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Kysely, SqliteAdapter, type Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
+import { isSqlite } from './database.ts'
 import type { Database } from './schema.ts'
 
 // Every answered write must be on disk, and on SQLite each commit waits for the disk (synchronous=FULL) on the
@@ -23,11 +24,6 @@ interface Queue {
 }
 
 const queues = new WeakMap<K, Queue>()
-
-/** Whether the database is SQLite, whose commits wait on the server's own thread. */
-export function isSqlite(db: K): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
 
 /**
  * Runs `work` as one transaction of its own as far as anyone can tell: its writes are kept together or not
