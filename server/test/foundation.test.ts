@@ -1,5 +1,6 @@
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sessionRecheckMs } from '../src/auth/sessions.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -53,6 +54,57 @@ describe('login and sessions', () => {
     expect((await server.call('ajaxLoginCheck', { userId: d.id }, d)).body.member.membersId).toBe(d.id)
     await server.app.inject({ method: 'POST', url: '/fate-admin/trwk/logout', headers: { cookie: d.cookie } })
     expect((await server.call('ajaxLoginCheck', { userId: d.id }, d)).body.member).toBeNull()
+  })
+
+  it('keeps honouring a looked-up session only until the database is asked again or it expires', async () => {
+    const signedIn = async (m: { id: number; cookie: string }) =>
+      (await server.call('ajaxLoginCheck', { userId: m.id }, m)).body.member?.membersId ?? null
+    // Ended by another process: this one asks the database again within a second.
+    const d = await server.member()
+    expect(await signedIn(d)).toBe(d.id)
+    await server.deps.db.kysely.deleteFrom('sessions').where('member_id', '=', d.id).execute()
+    server.clock.advance(sessionRecheckMs)
+    expect(await signedIn(d)).toBeNull()
+    // Expired while kept.
+    const e = await server.member()
+    expect(await signedIn(e)).toBe(e.id)
+    const { expires_at } = await server.deps.db.kysely
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('member_id', '=', e.id)
+      .executeTakeFirstOrThrow()
+    server.clock.advance(expires_at - server.clock.now())
+    expect(await signedIn(e)).toBeNull()
+  })
+
+  it('ends every session of the member at once when the password changes, and starts a new one', async () => {
+    const m = await server.member()
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/fate-admin/trwk/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=${m.account}&password=secret-password`,
+    })
+    const other = {
+      ...m,
+      cookie: `tarnwick_session=${elsewhere.cookies.find((c) => c.name === 'tarnwick_session')!.value}`,
+    }
+    for (const s of [m, other])
+      expect((await server.call('ajaxLoginCheck', { userId: m.id }, s)).body.member).not.toBeNull()
+    const changed = await server.app.inject({
+      method: 'POST',
+      url: '/fate-admin/trwk/ajaxModifyPwd',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: m.cookie },
+      payload: 'oldPassword=secret-password&password=changed-pass',
+    })
+    expect(JSON.parse(changed.body).code).toBe(0)
+    for (const s of [m, other])
+      expect((await server.call('ajaxLoginCheck', { userId: m.id }, s)).body.member).toBeNull()
+    const fresh = {
+      ...m,
+      cookie: `tarnwick_session=${changed.cookies.find((c) => c.name === 'tarnwick_session')!.value}`,
+    }
+    expect((await server.call('ajaxLoginCheck', { userId: m.id }, fresh)).body.member.membersId).toBe(m.id)
   })
 
   it('registers and changes a password', async () => {

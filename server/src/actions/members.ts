@@ -1,6 +1,6 @@
 import { checkNewPassword, createMember, memberRecord } from '../auth/members.ts'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { endSession, startSession } from '../auth/sessions.ts'
+import { endSession, memberSessionsEnded, startSession } from '../auth/sessions.ts'
 import { settingOrStoredSecret } from '../secrets.ts'
 import { type AppDeps, type DomainModule, notSignedIn } from './context.ts'
 import { refuse } from './fields.ts'
@@ -92,6 +92,7 @@ const members: DomainModule<'members'> = {
         // A changed password ends every session of the member; this one is started afresh below.
         await trx.deleteFrom('sessions').where('member_id', '=', id).execute()
       })
+      memberSessionsEnded(ctx.db, id)
       await startSession(ctx.db, ctx.reply, id, ctx.now())
       return {}
     },

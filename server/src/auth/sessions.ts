@@ -38,6 +38,31 @@ export async function startSession(
   })
 }
 
+// Nearly every request names its session, so each process keeps the sessions it looked up for a moment
+// instead of asking the database every time. Ending sessions in this process (sign-out, a changed password)
+// forgets them at once; a session ended by another process (a second server on the same PostgreSQL) stops
+// working here within `sessionRecheckMs`. Unknown tokens are never kept, so guessing fills nothing.
+export const sessionRecheckMs = 1_000
+const keptSessionsMax = 10_000
+
+interface KeptSession {
+  memberId: number
+  expiresAt: number
+  checkedAt: number
+}
+
+/** Each database's kept sessions, by token hash; a database that is closed and dropped takes its entries. */
+const keptSessions = new WeakMap<Db, Map<string, KeptSession>>()
+
+function keptOf(db: Db): Map<string, KeptSession> {
+  let kept = keptSessions.get(db)
+  if (!kept) {
+    kept = new Map()
+    keptSessions.set(db, kept)
+  }
+  return kept
+}
+
 const sessionByHash = preparedQuery((db, v: { hash: string }) =>
   db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', v.hash),
 )
@@ -46,14 +71,35 @@ const sessionByHash = preparedQuery((db, v: { hash: string }) =>
 export async function sessionMember(db: Db, request: FastifyRequest, now: number): Promise<number | null> {
   const token = request.cookies[sessionCookie]
   if (!token || token.length > 200) return null
-  const [row] = await sessionByHash(db.kysely, { hash: tokenHash(token) })
-  if (!row || row.expires_at <= now) return null
+  const hash = tokenHash(token)
+  const kept = keptOf(db)
+  const known = kept.get(hash)
+  // A clock set back makes the age negative: look again rather than keep the session until it catches up.
+  const age = known ? now - known.checkedAt : -1
+  if (known && age >= 0 && age < sessionRecheckMs) return known.expiresAt > now ? known.memberId : null
+  const [row] = await sessionByHash(db.kysely, { hash })
+  if (!row || row.expires_at <= now) {
+    kept.delete(hash)
+    return null
+  }
+  if (kept.size >= keptSessionsMax) kept.clear()
+  kept.set(hash, { memberId: row.member_id, expiresAt: row.expires_at, checkedAt: now })
   return row.member_id
+}
+
+/** Forgets the kept sessions of a member whose sessions were just ended in the database. */
+export function memberSessionsEnded(db: Db, memberId: number): void {
+  const kept = keptOf(db)
+  for (const [hash, session] of kept) if (session.memberId === memberId) kept.delete(hash)
 }
 
 /** Ends the request's session on the server and clears its cookie. */
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[sessionCookie]
-  if (token) await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+  if (token) {
+    const hash = tokenHash(token)
+    await db.kysely.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    keptOf(db).delete(hash)
+  }
   reply.clearCookie(sessionCookie, { path: '/' })
 }

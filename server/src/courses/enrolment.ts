@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 /** A course is free when its flag says so or its price is 0 or less; anyone signed in may study it. */
@@ -26,6 +27,12 @@ export async function mayStudy(
   return row !== undefined
 }
 
+// A member is enrolled in at most the whole catalogue, so reading all of their enrolments is one fixed
+// statement whatever list is asked about.
+const enrolmentsOf = preparedQuery((db, v: { memberId: number }) =>
+  db.selectFrom('course_enrolments').select('course_id').where('member_id', '=', v.memberId),
+)
+
 /** The ids among `courseIds` that the member is enrolled in (one query for a whole list). */
 export async function enrolledCourseIds(
   db: Kysely<Database>,
@@ -33,13 +40,10 @@ export async function enrolledCourseIds(
   courseIds: number[],
 ): Promise<Set<number>> {
   if (memberId === null || courseIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('course_enrolments')
-    .select('course_id')
-    .where('member_id', '=', memberId)
-    .where('course_id', 'in', courseIds)
-    .execute()
-  return new Set(rows.map((r) => r.course_id))
+  const asked = new Set(courseIds)
+  const enrolled = new Set<number>()
+  for (const r of await enrolmentsOf(db, { memberId })) if (asked.has(r.course_id)) enrolled.add(r.course_id)
+  return enrolled
 }
 
 /** Enrols the member in the course; enrolling twice leaves one enrolment. Call it inside the settling transaction. */

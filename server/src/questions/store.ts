@@ -102,6 +102,19 @@ async function latestAnswers(
 }
 
 /** The subject's types in display order with their children, and the member's answered and total counts. */
+// The latest answers carry their question's type, so the counts come from one index of the member's rows;
+// the subject's types are named by a subquery so that the statement keeps one shape for every subject.
+const answeredByType = preparedQuery((db, v: { memberId: number; subjectId: number }) =>
+  db
+    .selectFrom('question_latest')
+    .select((eb) => ['type_id', eb.fn.countAll<number>().as('n')])
+    .where('member_id', '=', v.memberId)
+    .where('type_id', 'in', (eb) =>
+      eb.selectFrom('question_types').select('id').where('subject_id', '=', v.subjectId),
+    )
+    .groupBy('type_id'),
+)
+
 export async function subjectTypes(
   db: K,
   subjectId: number,
@@ -116,20 +129,7 @@ export async function subjectTypes(
   const totals = new Map(types.map((t) => [t.id, Number(t.question_count)]))
   const answered = new Map<number, number>()
   if (memberId !== null) {
-    // The latest answers carry their question's type, so the counts come from one index of the member's rows.
-    for (const r of await db
-      .selectFrom('question_latest')
-      .select((eb) => ['type_id', eb.fn.countAll<number>().as('n')])
-      .where('member_id', '=', memberId)
-      .where(
-        'type_id',
-        'in',
-        types.map((t) => t.id),
-      )
-      .groupBy('type_id')
-      .execute()) {
-      answered.set(r.type_id, Number(r.n))
-    }
+    for (const r of await answeredByType(db, { memberId, subjectId })) answered.set(r.type_id, Number(r.n))
   }
   const record = (t: (typeof types)[number]): SubjectType => ({
     id: t.id,
