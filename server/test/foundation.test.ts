@@ -1,7 +1,7 @@
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionRecheckMs } from '../src/auth/sessions.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -57,7 +57,7 @@ describe('login and sessions', () => {
   })
 
   it('keeps honouring a looked-up session only until the database is asked again or it expires', async () => {
-    const signedIn = async (m: { id: number; cookie: string }) =>
+    const signedIn = async (m: Session) =>
       (await server.call('ajaxLoginCheck', { userId: m.id }, m)).body.member?.membersId ?? null
     // Ended by another process: this one asks the database again within a second.
     const d = await server.member()
