@@ -2,7 +2,9 @@
 // Started by serverThroughput.ts with the database it seeded; prints the address it listens on.
 import path from 'node:path'
 import type { AppDeps } from '../server/src/actions/context.ts'
+import { sendReply } from '../server/src/actions/routes.ts'
 import { buildApp } from '../server/src/app.ts'
+import { sessionMember } from '../server/src/auth/sessions.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { readSettings } from '../server/src/settings.ts'
 
@@ -15,6 +17,12 @@ const settings = { ...readSettings({}), dataDir, logRequests: false, appDir: pat
 const deps: AppDeps = { db, settings, now: Date.now, secrets: { media: 'bench-media', pay: 'bench-pay-key' } }
 const app = await buildApp(deps)
 app.get('/bench/hello', async () => ({ hello: 'world' }))
+// What every action costs before it does anything of its own: a POST with a form body and the session cookie,
+// the session looked up, a constant reply written as actions write theirs.
+app.post('/bench/floor', async (request, reply) => {
+  await sessionMember(db, request, Date.now())
+  return sendReply(reply, { code: 0 })
+})
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 console.log(JSON.stringify({ address }))
 process.once('SIGTERM', async () => {

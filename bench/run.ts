@@ -51,6 +51,9 @@ function printThroughput(r: ThroughputResult) {
   console.log(
     `  hello world: ${r.hello.rps.toFixed(0)} req/s, p99 ${r.hello.p99} ms (mean of ${r.hello.runs.map((h) => `${h.rps.toFixed(0)} req/s p99 ${h.p99} ms`).join(' before and ')} after the actions)`,
   )
+  console.log(
+    `  an action's floor (POST with its body and cookie, session looked up, constant reply): ${r.floor.rps.toFixed(0)} req/s  ratio ${r.floor.ratio.toFixed(2)}  p99 ${r.floor.p99} ms`,
+  )
   for (const f of r.figures) {
     const goal = f.name === 'ajaxSaveSubjectRest' ? 0.2 : 0.5
     console.log(

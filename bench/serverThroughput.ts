@@ -29,6 +29,8 @@ export interface ThroughputResult {
   seedSeconds: number
   /** The mean of the runs before and after the actions. */
   hello: { rps: number; p99: number; runs: { rps: number; p99: number }[] }
+  /** A POST with an action's body and cookie that looks up the session and answers a constant. */
+  floor: Figure
   figures: Figure[]
   plans: string[]
 }
@@ -187,6 +189,13 @@ export async function measureThroughput(options: {
         },
       ],
     ]
+    const floorOpts = {
+      url: `${address}/bench/floor`,
+      method: 'POST' as const,
+      headers: headersOf(reader),
+      body: `userId=${reader}`,
+    }
+    const floorRun = await cannon(floorOpts)
     const measured: { name: string; rps: number; p99: number }[] = []
     for (const [name, opts] of cases) {
       // One probe first: a refusal would make the figure meaningless.
@@ -201,17 +210,18 @@ export async function measureThroughput(options: {
       p99: (helloBefore.p99 + helloAfter.p99) / 2,
       runs: [helloBefore, helloAfter].map((h) => ({ rps: h.rps, p99: h.p99 })),
     }
-    const figures: Figure[] = measured.map((r) => ({
+    const figureOf = (r: { name: string; rps: number; p99: number }): Figure => ({
       ...r,
       ratio: r.rps / hello.rps,
       p99Ratio: r.p99 / Math.max(hello.p99, 1),
-    }))
+    })
     return {
       dialect: db.dialect,
       scale: options.scale,
       seedSeconds,
       hello,
-      figures,
+      floor: figureOf({ name: 'floor', rps: floorRun.rps, p99: floorRun.p99 }),
+      figures: measured.map(figureOf),
       plans,
     }
   } finally {

@@ -9,16 +9,26 @@ export const notYetAvailable = '该功能尚未开放'
 export const internalFailure = '服务器繁忙，请稍后再试'
 
 /** Writes a catalogue reply: always HTTP 200 with a JSON text whose `code` says success (0) or refusal (1). */
-export function sendReply(reply: FastifyReply, body: Record<string, unknown> | string): FastifyReply {
+export function sendReply(
+  reply: FastifyReply,
+  body: Record<string, unknown> | string | Buffer,
+): FastifyReply {
   return reply
     .code(200)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(typeof body === 'string' ? body : JSON.stringify(body))
+    .send(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body))
 }
 
+const successOpening = Buffer.from('{"code":0,')
+
 /** Writes a success whose payload is already JSON text (the text of an object). */
-function sendReplyText(reply: FastifyReply, payloadJson: string): FastifyReply {
+function sendReplyText(reply: FastifyReply, payloadJson: string | Buffer): FastifyReply {
+  if (Buffer.isBuffer(payloadJson)) {
+    // Bytes come from JSON.stringify, which writes no space inside the braces: "{}" or "{" and the rest.
+    if (payloadJson.length <= 2) return sendReply(reply, '{"code":0}')
+    return sendReply(reply, Buffer.concat([successOpening, payloadJson.subarray(1)]))
+  }
   const rest = payloadJson.slice(1).trimStart()
   return sendReply(reply, rest === '}' ? '{"code":0}' : `{"code":0,${rest}`)
 }

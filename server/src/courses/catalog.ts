@@ -237,19 +237,20 @@ function feedPayload(deps: Deps, content: FeedContent, isPay: (row: CourseRow) =
 }
 
 interface FeedTemplate {
-  /** The whole text for a visitor, who may study nothing. */
-  visitor: string
-  /** A member's text around the `isPay` of each paid course: parts[0], paid[0], parts[1], paid[1], … */
-  parts: string[]
+  /** The whole payload for a visitor, who may study nothing. */
+  visitor: Buffer
+  /** A member's payload around the `isPay` of each paid course: parts[0], paid[0], parts[1], paid[1], … */
+  parts: Buffer[]
   paid: number[]
 }
 
 // The feed is the same for everyone but for the paid courses a member is enrolled in, and writing its JSON
-// costs more than all the rest of the request, so its text is written once per kept content and only the
-// paid courses' `isPay` is filled in per member.
+// (and encoding ~10 KB of it) costs more than all the rest of the request, so its bytes are written once per
+// kept content and only the paid courses' `isPay` is filled in per member.
 const templates = new WeakMap<FeedContent, Map<string, FeedTemplate>>()
 /** Stands for a paid course's `isPay` in the member's template; JSON writes it as `"isPay":"\u0001<id>"`. */
 const paidMark = /"isPay":"\\u0001(\d+)"/
+const isPayBytes = { open: Buffer.from('"isPay":"0"'), paid: Buffer.from('"isPay":"1"') }
 
 function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
   let byAddress = templates.get(content)
@@ -264,22 +265,22 @@ function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
   const marked = JSON.stringify(feedPayload(deps, content, (r) => (isFreeCourse(r) ? '0' : `\u0001${r.id}`)))
   const pieces = marked.split(paidMark)
   const template: FeedTemplate = {
-    visitor,
-    parts: pieces.filter((_, i) => i % 2 === 0),
+    visitor: Buffer.from(visitor),
+    parts: pieces.filter((_, i) => i % 2 === 0).map((p) => Buffer.from(p)),
     paid: pieces.filter((_, i) => i % 2 === 1).map(Number),
   }
   byAddress.set(deps.settings.publicUrl, template)
   return template
 }
 
-/** The home feed's reply payload as JSON text, for the asking member (null for a visitor). */
-export async function homeFeedText(deps: Deps, viewer: number | null): Promise<string> {
+/** The home feed's reply payload as JSON bytes, for the asking member (null for a visitor). */
+export async function homeFeedText(deps: Deps, viewer: number | null): Promise<Buffer> {
   const template = feedTemplate(deps, await feedContent(deps.db.kysely))
   if (viewer === null) return template.visitor
   const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [...new Set(template.paid)])
-  let text = template.parts[0] as string
+  const pieces: Buffer[] = [template.parts[0] as Buffer]
   template.paid.forEach((id, i) => {
-    text += `"isPay":"${enrolled.has(id) ? '0' : '1'}"${template.parts[i + 1]}`
+    pieces.push(enrolled.has(id) ? isPayBytes.open : isPayBytes.paid, template.parts[i + 1] as Buffer)
   })
-  return text
+  return Buffer.concat(pieces)
 }

@@ -176,80 +176,88 @@ function byServingOrder(a: Candidate, b: Candidate): number {
   )
 }
 
+// The family of a type (itself and its child types) named by a subquery, so that the statements below keep one
+// shape whatever the family.
+const familyOf = (db: K, typeId: number) =>
+  db
+    .selectFrom('question_types')
+    .select('id')
+    .where((w) => w.or([w('id', '=', typeId), w('parent_id', '=', typeId)]))
+
+/** The questions of the family that the member has answered, from the member's rows of one index. */
+const answeredInFamily = preparedQuery((db, v: { memberId: number; typeId: number }) =>
+  db
+    .selectFrom('question_latest')
+    .select(['question_id', 'type_id'])
+    .where('member_id', '=', v.memberId)
+    .where('type_id', 'in', familyOf(db, v.typeId)),
+)
+
+/** The member's latest answers in the family with their questions' display positions. */
+const latestInFamily = preparedQuery((db, v: { memberId: number; typeId: number }) =>
+  db
+    .selectFrom('question_latest as l')
+    .innerJoin('questions as q', 'q.id', 'l.question_id')
+    .select(['l.question_id', 'l.type_id', 'l.is_ok', 'l.answered_at', 'q.position'])
+    .where('l.member_id', '=', v.memberId)
+    .where('l.type_id', 'in', familyOf(db, v.typeId)),
+)
+
+/** A type's first questions in display order, read from the index. */
+const firstOfType = preparedQuery((db, v: { typeId: number; count: number }) =>
+  db
+    .selectFrom('questions')
+    .select(['id', 'position'])
+    .where('type_id', '=', v.typeId)
+    .orderBy('position')
+    .orderBy('id')
+    .limit(v.count),
+)
+
 /**
  * The questions of a run, with their texts: never answered first (rank 0), then last answered wrongly (1),
- * then the rest (2); within a rank the longest unseen first, then display order. The member's latest answers
- * in the family are few, so each type's first questions in display order are read from the index, as many
- * as could be answered ones plus the run's size, and only the chosen questions' texts are read.
+ * then the rest (2); within a rank the longest unseen first, then display order. The member's answers in the
+ * family are few, so never-answered questions are found by reading each type's first questions in display
+ * order from the index, as many as could be answered ones plus the run's size, type after type until the
+ * run is full; only the chosen questions' texts are read.
  */
 async function chooseQuestions(
   db: K,
   memberId: number,
+  typeId: number,
   family: { id: number; position: number }[],
   size: number,
 ): Promise<{ id: number; content: string; options: string }[]> {
   if (size === 0) return []
   const typePosition = new Map(family.map((t) => [t.id, t.position]))
-  const latest = await db
-    .selectFrom('question_latest')
-    .select(['question_id', 'type_id', 'is_ok', 'answered_at'])
-    .where('member_id', '=', memberId)
-    .where(
-      'type_id',
-      'in',
-      family.map((t) => t.id),
-    )
-    .execute()
-  const answered = new Map(latest.map((l) => [l.question_id, l]))
+  const answeredRows = await answeredInFamily(db, { memberId, typeId })
+  const answered = new Set(answeredRows.map((l) => l.question_id))
   const answeredPerType = new Map<number, number>()
-  for (const l of latest) answeredPerType.set(l.type_id, (answeredPerType.get(l.type_id) ?? 0) + 1)
+  for (const l of answeredRows) answeredPerType.set(l.type_id, (answeredPerType.get(l.type_id) ?? 0) + 1)
 
-  // Each type's first questions, all types in one statement.
-  const firstOfType = family.map((t) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('questions')
-          .select(['id', 'position', 'type_id'])
-          .where('type_id', '=', t.id)
-          .orderBy('position')
-          .orderBy('id')
-          .limit(size + (answeredPerType.get(t.id) ?? 0))
-          .as('first_of_type'),
-      )
-      .selectAll(),
-  )
-  const [one, ...others] = firstOfType
+  // Types of one display position interleave their questions, so they are read together; a later position
+  // is read only while the run is not full.
+  const positions = [...new Set(family.map((t) => t.position))].sort((a, b) => a - b)
   const fresh: Candidate[] = []
-  if (one) {
-    for (const r of await others.reduce((q, other) => q.unionAll(other), one).execute()) {
-      if (answered.has(r.id)) continue
-      const typePos = typePosition.get(r.type_id) ?? 0
-      fresh.push({ id: r.id, rank: 0, answeredAt: 0, typePosition: typePos, position: r.position })
+  for (const position of positions) {
+    if (fresh.length >= size) break
+    for (const t of family.filter((f) => f.position === position)) {
+      const count = size + (answeredPerType.get(t.id) ?? 0)
+      for (const r of await firstOfType(db, { typeId: t.id, count })) {
+        if (answered.has(r.id)) continue
+        fresh.push({ id: r.id, rank: 0, answeredAt: 0, typePosition: position, position: r.position })
+      }
     }
   }
   fresh.sort(byServingOrder)
   let picked = fresh.slice(0, size)
-  if (picked.length < size && latest.length > 0) {
-    const positions = new Map(
-      (
-        await db
-          .selectFrom('questions')
-          .select(['id', 'position'])
-          .where(
-            'id',
-            'in',
-            latest.map((l) => l.question_id),
-          )
-          .execute()
-      ).map((r) => [r.id, r.position]),
-    )
-    const seen: Candidate[] = latest.map((l) => ({
+  if (picked.length < size && answered.size > 0) {
+    const seen: Candidate[] = (await latestInFamily(db, { memberId, typeId })).map((l) => ({
       id: l.question_id,
       rank: Number(l.is_ok) === 0 ? 1 : 2,
       answeredAt: Number(l.answered_at),
       typePosition: typePosition.get(l.type_id) ?? 0,
-      position: positions.get(l.question_id) ?? 0,
+      position: l.position,
     }))
     picked = [...picked, ...seen.sort(byServingOrder).slice(0, size - picked.length)]
   }
@@ -283,7 +291,7 @@ export async function serveRun(
 ): Promise<ServedProject[]> {
   const family = await typeFamily(db, typeId)
   if (!family.some((t) => t.id === typeId)) refuse(unknownType)
-  const chosen = await chooseQuestions(db, memberId, family, Math.max(size, 0))
+  const chosen = await chooseQuestions(db, memberId, typeId, family, Math.max(size, 0))
   if (chosen.length === 0) return []
 
   const projectNo = newProjectNo()
