@@ -65,14 +65,14 @@ export async function buildApp(
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(rateLimit, { global: false })
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
-    if (!originAllowed(request, deps.settings.allowedOrigins)) {
-      return reply
-        .code(403)
-        .header('content-type', 'application/json; charset=utf-8')
-        .send(JSON.stringify({ code: 1, msg: foreignOrigin }))
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    const method = request.method
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return done()
+    if (originAllowed(request, deps.settings.allowedOrigins)) return done()
+    reply
+      .code(403)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify({ code: 1, msg: foreignOrigin }))
   })
 
   // Internal details stay in the log; on the API every failure is a plain refusal with HTTP 200, because the
