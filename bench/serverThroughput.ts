@@ -100,7 +100,7 @@ export async function measureThroughput(options: {
     .select(['id', 'subject_id'])
     .where('parent_id', 'is', null)
     .executeTakeFirstOrThrow()
-  const plans = await queryPlans(deps, info.memberIds[0], subjectOfType.id)
+  const plans = await queryPlans(deps, info.memberIds[0], subjectOfType.id, subjectOfType.subject_id)
   await db.close()
 
   const child = spawn(
@@ -258,20 +258,28 @@ async function probe(name: string, opts: autocannon.Options): Promise<void> {
 }
 
 /** The query plans of the heaviest reads, so a missing index shows. */
-async function queryPlans(deps: AppDeps, memberId: number, typeId: number): Promise<string[]> {
+async function queryPlans(
+  deps: AppDeps,
+  memberId: number,
+  typeId: number,
+  subjectId: number,
+): Promise<string[]> {
   const k = deps.db.kysely
   const explain = deps.db.dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'
   // The ids are numbers of our own, so they are written into the text of the statements.
   const id = Math.trunc(memberId)
   const t = Math.trunc(typeId)
+  const s = Math.trunc(subjectId)
+  const family = `SELECT id FROM question_types WHERE id = ${t} OR parent_id = ${t}`
   const queries = [
     `SELECT member_id, expires_at FROM sessions WHERE token_hash = 'x'`,
-    `SELECT id, parent_id, name, question_count FROM question_types WHERE subject_id = 104 ORDER BY position, id`,
-    `SELECT type_id, count(*) FROM question_latest WHERE member_id = ${id} AND type_id IN (${t}) GROUP BY type_id`,
-    `SELECT question_id, type_id, is_ok, answered_at FROM question_latest WHERE member_id = ${id} AND type_id IN (${t})`,
+    `SELECT type_id, count(*) FROM question_latest WHERE member_id = ${id} AND type_id IN (SELECT id FROM question_types WHERE subject_id = ${s}) GROUP BY type_id`,
+    `SELECT question_id, type_id FROM question_latest WHERE member_id = ${id} AND type_id IN (${family})`,
+    `SELECT l.question_id, l.type_id, l.is_ok, l.answered_at, q.position FROM question_latest l INNER JOIN questions q ON q.id = l.question_id WHERE l.member_id = ${id} AND l.type_id IN (${family})`,
     `SELECT id, position FROM questions WHERE type_id = ${t} ORDER BY position, id LIMIT 20`,
+    `SELECT id, content, options FROM questions WHERE id IN (1, 2, 3)`,
     `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,
-    `SELECT course_id FROM course_enrolments WHERE member_id = ${id} AND course_id IN (1, 2)`,
+    `SELECT course_id FROM course_enrolments WHERE member_id = ${id}`,
     `SELECT r.id, q.options, q.sign, q.type_id FROM question_runs r INNER JOIN question_run_items i ON i.run_id = r.id INNER JOIN questions q ON q.id = i.question_id WHERE r.project_no = '0123456789abcdef' AND r.member_id = ${id} AND i.question_id = 1`,
   ]
   const out: string[] = []

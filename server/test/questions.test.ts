@@ -128,6 +128,15 @@ describe('serving a run', () => {
     expect(a[0]!.projectNo).not.toBe(b[0]!.projectNo)
     expect(a[0]!.options).toEqual(opts())
     expect(Object.keys(a[0]!)).not.toContain('sign')
+    // The run keeps its questions in the order they were served.
+    for (const run of [a, b]) {
+      const { body } = await server.call(
+        'ajaxSearchSubjectProjectNo',
+        { userId: m.id, projectNo: run[0]!.projectNo },
+        m,
+      )
+      expect(body.projects.map((p: { id: number }) => p.id)).toEqual(run.map((p) => p.id))
+    }
   })
 
   it('serves never answered questions first, then wrongly answered, then the longest unseen', async () => {

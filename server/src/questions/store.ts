@@ -203,6 +203,72 @@ const latestInFamily = preparedQuery((db, v: { memberId: number; typeId: number 
     .where('l.type_id', 'in', familyOf(db, v.typeId)),
 )
 
+// A list of ids is passed as one value so that statements taking one keep a single shape: JSON text that
+// SQLite unpacks with json_each, an integer array for PostgreSQL.
+const idList = (db: K, ids: number[]): string | number[] => (isSqlite(db) ? JSON.stringify(ids) : ids)
+const idsIn = (db: K, ids: unknown) =>
+  isSqlite(db)
+    ? sql<number>`(select value from json_each(${ids}))`
+    : sql<number>`(select unnest(${ids}::integer[]))`
+
+/** The texts of the chosen questions. */
+const questionTexts = preparedQuery((db, v: { ids: string | number[] }) =>
+  db.selectFrom('questions').select(['id', 'content', 'options']).where('id', 'in', idsIn(db, v.ids)),
+)
+
+interface NewRun {
+  projectNo: string
+  memberId: number
+  typeId: number
+  servedAt: number
+  size: number
+}
+
+const runInsert = (db: Pick<K, 'insertInto'>, v: NewRun) =>
+  db
+    .insertInto('question_runs')
+    .values({
+      project_no: v.projectNo,
+      member_id: v.memberId,
+      type_id: v.typeId,
+      served_at: v.servedAt,
+      size: v.size,
+    })
+    .returning('id')
+
+/** A new run, then its items: the chosen questions' ids as JSON text, in order. */
+const insertRun = preparedQuery(runInsert)
+const insertRunItems = preparedQuery((db, v: { runId: number; ids: string }) =>
+  db
+    .insertInto('question_run_items')
+    .columns(['run_id', 'question_id', 'position'])
+    .expression((eb) =>
+      eb
+        .selectFrom(sql<{ key: number; value: number }>`json_each(${v.ids})`.as('j'))
+        .select([
+          eb.val(v.runId).as('run_id'),
+          sql<number>`j.value`.as('question_id'),
+          sql<number>`j.key + 1`.as('position'),
+        ]),
+    ),
+)
+/** On PostgreSQL a new run and its items in one statement, which runs as a whole or not at all. */
+const insertRunWithItems = preparedQuery((db, v: NewRun & { ids: number[]; positions: number[] }) =>
+  db
+    .with('run', (w) => runInsert(w, v))
+    .insertInto('question_run_items')
+    .columns(['run_id', 'question_id', 'position'])
+    .expression((eb) =>
+      eb
+        .selectFrom('run')
+        .select([
+          'run.id',
+          sql<number>`unnest(${sql.val(v.ids)}::integer[])`.as('question_id'),
+          sql<number>`unnest(${sql.val(v.positions)}::integer[])`.as('position'),
+        ]),
+    ),
+)
+
 /** A type's first questions in display order, read from the index. */
 const firstOfType = preparedQuery((db, v: { typeId: number; count: number }) =>
   db
@@ -264,15 +330,12 @@ async function chooseQuestions(
   if (picked.length === 0) return []
   const texts = new Map(
     (
-      await db
-        .selectFrom('questions')
-        .select(['id', 'content', 'options'])
-        .where(
-          'id',
-          'in',
+      await questionTexts(db, {
+        ids: idList(
+          db,
           picked.map((p) => p.id),
-        )
-        .execute()
+        ),
+      })
     ).map((r) => [r.id, r]),
   )
   return picked.map((p) => texts.get(p.id)!).filter(Boolean)
@@ -295,41 +358,15 @@ export async function serveRun(
   if (chosen.length === 0) return []
 
   const projectNo = newProjectNo()
-  const run = {
-    project_no: projectNo,
-    member_id: memberId,
-    type_id: typeId,
-    served_at: now,
-    size: chosen.length,
-  }
+  const run = { projectNo, memberId, typeId, servedAt: now, size: chosen.length }
+  const ids = chosen.map((q) => q.id)
   if (isSqlite(db)) {
     await groupedWrite(db, async (trx) => {
-      const { id } = await trx
-        .insertInto('question_runs')
-        .values(run)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('question_run_items')
-        .values(chosen.map((q, i) => ({ run_id: id, question_id: q.id, position: i + 1 })))
-        .execute()
+      const [inserted] = await insertRun(trx, run)
+      await insertRunItems(trx, { runId: (inserted as { id: number }).id, ids: JSON.stringify(ids) })
     })
   } else {
-    // The run and its items in one statement, which PostgreSQL runs as a whole or not at all.
-    await db
-      .with('run', (w) => w.insertInto('question_runs').values(run).returning('id'))
-      .insertInto('question_run_items')
-      .columns(['run_id', 'question_id', 'position'])
-      .expression((eb) =>
-        eb
-          .selectFrom('run')
-          .select([
-            'run.id',
-            sql<number>`unnest(${sql.val(chosen.map((q) => q.id))}::integer[])`.as('question_id'),
-            sql<number>`unnest(${sql.val(chosen.map((_, i) => i + 1))}::integer[])`.as('position'),
-          ]),
-      )
-      .execute()
+    await insertRunWithItems(db, { ...run, ids, positions: ids.map((_, i) => i + 1) })
   }
   return chosen.map((q) => ({ id: q.id, projectNo, content: q.content, options: parseOptions(q.options) }))
 }
