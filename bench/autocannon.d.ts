@@ -7,6 +7,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>
       body?: string
       setupRequest?: (req: Request) => Request
+      /** Called with each reply's body; giving it makes autocannon keep the bodies. */
+      onResponse?: (status: number, body: string) => void
     }
     interface Options {
       url: string

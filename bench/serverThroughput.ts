@@ -198,10 +198,16 @@ export async function measureThroughput(options: {
     const floorRun = await cannon(floorOpts)
     const measured: { name: string; rps: number; p99: number }[] = []
     for (const [name, opts] of cases) {
-      // One probe first: a refusal would make the figure meaningless.
+      // One probe first, and every reply checked while measuring: a refusal would make the figure meaningless.
       await probe(name, opts)
-      const r = await cannon(opts)
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`)
+      let refused = 0
+      const countRefusal = (_status: number, body: string) => {
+        if (!body.startsWith('{"code":0')) refused++
+      }
+      const requests = (opts.requests ?? [{}]).map((r) => ({ ...r, onResponse: countRefusal }))
+      const r = await cannon({ ...opts, requests })
+      if (r.non2xx > 0 || r.errors > 0 || refused > 0)
+        throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${refused} refusals`)
       measured.push({ name, rps: r.rps, p99: r.p99 })
     }
     const helloAfter = await cannon(helloOpts)
