@@ -1,6 +1,8 @@
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionRecheckMs } from '../src/auth/sessions.ts'
+import { endSession, sessionCookie, sessionMember, sessionRecheckMs } from '../src/auth/sessions.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -75,6 +77,50 @@ describe('login and sessions', () => {
       .executeTakeFirstOrThrow()
     server.clock.advance(expires_at - server.clock.now())
     expect(await signedIn(e)).toBeNull()
+  })
+
+  it('keeps nothing from a lookup that a sign-out overtook', async () => {
+    const m = await server.member()
+    const token = m.cookie.split('=')[1] as string
+    // Holds the session's row (the first result with rows) until released, after the query has given back its
+    // connection, so that a sign-out can finish while the lookup is under way.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let reached: () => void = () => {}
+    const rowRead = new Promise<void>((resolve) => {
+      reached = resolve
+    })
+    let holding = true
+    const base = server.deps.db.kysely
+    const kysely = new Proxy(base, {
+      get(target, key) {
+        if (key === 'executeQuery') {
+          return async (query: CompiledQuery) => {
+            const result = await target.executeQuery(query)
+            if (holding && result.rows.length > 0) {
+              holding = false
+              reached()
+              await held
+            }
+            return result
+          }
+        }
+        const value = Reflect.get(target, key, target)
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    })
+    const db = { ...server.deps.db, kysely }
+    const request = { cookies: { [sessionCookie]: token } } as unknown as FastifyRequest
+    const reply = { clearCookie: () => reply } as unknown as FastifyReply
+    const lookup = sessionMember(db, request, server.clock.now())
+    await rowRead
+    await endSession(db, request, reply)
+    release()
+    // The request that was under way still counts as signed in; the next one does not.
+    expect(await lookup).toBe(m.id)
+    expect(await sessionMember(db, request, server.clock.now())).toBeNull()
   })
 
   it('ends every session of the member at once when the password changes, and starts a new one', async () => {

@@ -51,13 +51,19 @@ interface KeptSession {
   checkedAt: number
 }
 
-/** Each database's kept sessions, by token hash; a database that is closed and dropped takes its entries. */
-const keptSessions = new WeakMap<Db, Map<string, KeptSession>>()
+interface KeptSessions {
+  byHash: Map<string, KeptSession>
+  /** How many times sessions were ended in this process: a lookup under way when one ends keeps nothing. */
+  endings: number
+}
 
-function keptOf(db: Db): Map<string, KeptSession> {
+/** Each database's kept sessions; a database that is closed and dropped takes its entries. */
+const keptSessions = new WeakMap<Db, KeptSessions>()
+
+function keptOf(db: Db): KeptSessions {
   let kept = keptSessions.get(db)
   if (!kept) {
-    kept = new Map()
+    kept = { byHash: new Map(), endings: 0 }
     keptSessions.set(db, kept)
   }
   return kept
@@ -73,24 +79,29 @@ export async function sessionMember(db: Db, request: FastifyRequest, now: number
   if (!token || token.length > 200) return null
   const hash = tokenHash(token)
   const kept = keptOf(db)
-  const known = kept.get(hash)
+  const known = kept.byHash.get(hash)
   // A clock set back makes the age negative: look again rather than keep the session until it catches up.
   const age = known ? now - known.checkedAt : -1
   if (known && age >= 0 && age < sessionRecheckMs) return known.expiresAt > now ? known.memberId : null
+  const endings = kept.endings
   const [row] = await sessionByHash(db.kysely, { hash })
   if (!row || row.expires_at <= now) {
-    kept.delete(hash)
+    kept.byHash.delete(hash)
     return null
   }
-  if (kept.size >= keptSessionsMax) kept.clear()
-  kept.set(hash, { memberId: row.member_id, expiresAt: row.expires_at, checkedAt: now })
+  // The row may have been read just before a sign-out deleted it: answer this request, but keep nothing.
+  if (kept.endings === endings) {
+    if (kept.byHash.size >= keptSessionsMax) kept.byHash.clear()
+    kept.byHash.set(hash, { memberId: row.member_id, expiresAt: row.expires_at, checkedAt: now })
+  }
   return row.member_id
 }
 
 /** Forgets the kept sessions of a member whose sessions were just ended in the database. */
 export function memberSessionsEnded(db: Db, memberId: number): void {
   const kept = keptOf(db)
-  for (const [hash, session] of kept) if (session.memberId === memberId) kept.delete(hash)
+  kept.endings++
+  for (const [hash, session] of kept.byHash) if (session.memberId === memberId) kept.byHash.delete(hash)
 }
 
 /** Ends the request's session on the server and clears its cookie. */
@@ -99,7 +110,9 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   if (token) {
     const hash = tokenHash(token)
     await db.kysely.deleteFrom('sessions').where('token_hash', '=', hash).execute()
-    keptOf(db).delete(hash)
+    const kept = keptOf(db)
+    kept.endings++
+    kept.byHash.delete(hash)
   }
   reply.clearCookie(sessionCookie, { path: '/' })
 }
