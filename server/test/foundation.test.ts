@@ -1,7 +1,8 @@
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sendReplyText } from '../src/actions/routes.ts'
 import { endSession, sessionCookie, sessionMember, sessionRecheckMs } from '../src/auth/sessions.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
@@ -205,6 +206,23 @@ describe('every action', () => {
     })
     expect(res.statusCode).toBe(403)
     expect(JSON.parse(res.body).code).toBe(1)
+  })
+
+  it.each([
+    ['empty text', '{}', { code: 0 }],
+    ['text with spaces', '{ "a": 1 }', { code: 0, a: 1 }],
+    ['empty text with a space', '{ }', { code: 0 }],
+    ['empty bytes', Buffer.from('{}'), { code: 0 }],
+    ['bytes', Buffer.from('{"a":"学","b":[2]}'), { code: 0, a: '学', b: [2] }],
+    ['pieces', ['{"a":', '1', ',"b":"是"}'].map((p) => Buffer.from(p)), { code: 0, a: 1, b: '是' }],
+    ['one empty piece', [Buffer.from('{}')], { code: 0 }],
+  ])('writes a payload kept as JSON (%s) as one success reply', async (_case, json, expected) => {
+    const app = Fastify()
+    app.get('/t', (_req, reply) => sendReplyText(reply, json))
+    const res = await app.inject({ method: 'GET', url: '/t' })
+    await app.close()
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(JSON.parse(res.body)).toEqual(expected)
   })
 
   it('refuses a member id that is not the session member', async () => {

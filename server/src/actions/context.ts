@@ -41,12 +41,13 @@ export interface ActionContext extends AppDeps {
 }
 
 /**
- * A reply payload already written as the JSON text of its object (as text or as its UTF-8 bytes), for a reply
- * built from pieces kept in memory. Whoever makes one answers for the text having the payload's shape.
+ * A reply payload already written as the JSON text of its object (as text, or as its UTF-8 bytes, whole or in
+ * pieces that follow one another), for a reply built from pieces kept in memory. Whoever makes one answers for
+ * the text having the payload's shape.
  */
 export class PayloadText<K extends ActionName> {
   declare readonly action: K
-  constructor(readonly json: string | Buffer) {}
+  constructor(readonly json: string | Buffer | readonly Buffer[]) {}
 }
 
 export type Handler<K extends ActionName> = (

@@ -23,11 +23,13 @@ export function sendReply(
 const successOpening = Buffer.from('{"code":0,')
 
 /** Writes a success whose payload is already JSON text (the text of an object). */
-function sendReplyText(reply: FastifyReply, payloadJson: string | Buffer): FastifyReply {
-  if (Buffer.isBuffer(payloadJson)) {
-    // Bytes come from JSON.stringify, which writes no space inside the braces: "{}" or "{" and the rest.
-    if (payloadJson.length <= 2) return sendReply(reply, '{"code":0}')
-    return sendReply(reply, Buffer.concat([successOpening, payloadJson.subarray(1)]))
+export function sendReplyText(reply: FastifyReply, payloadJson: string | Buffer | readonly Buffer[]): FastifyReply {
+  if (typeof payloadJson !== 'string') {
+    // Bytes come from JSON.stringify, which writes no space inside the braces: "{}" or "{" and the rest. The
+    // pieces are joined once, with the opening.
+    const [first, ...rest] = Buffer.isBuffer(payloadJson) ? [payloadJson] : payloadJson
+    if (!first || (first.length <= 2 && rest.length === 0)) return sendReply(reply, '{"code":0}')
+    return sendReply(reply, Buffer.concat([successOpening, first.subarray(1), ...rest]))
   }
   const rest = payloadJson.slice(1).trimStart()
   return sendReply(reply, rest === '}' ? '{"code":0}' : `{"code":0,${rest}`)

@@ -273,14 +273,14 @@ function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
   return template
 }
 
-/** The home feed's reply payload as JSON bytes, for the asking member (null for a visitor). */
-export async function homeFeedText(deps: Deps, viewer: number | null): Promise<Buffer> {
+/** The home feed's reply payload as its JSON bytes in pieces, for the asking member (null for a visitor). */
+export async function homeFeedText(deps: Deps, viewer: number | null): Promise<Buffer[]> {
   const template = feedTemplate(deps, await feedContent(deps.db.kysely))
-  if (viewer === null) return template.visitor
+  if (viewer === null) return [template.visitor]
   const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [...new Set(template.paid)])
   const pieces: Buffer[] = [template.parts[0] as Buffer]
   template.paid.forEach((id, i) => {
     pieces.push(enrolled.has(id) ? isPayBytes.open : isPayBytes.paid, template.parts[i + 1] as Buffer)
   })
-  return Buffer.concat(pieces)
+  return pieces
 }

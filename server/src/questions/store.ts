@@ -157,24 +157,15 @@ export async function subjectTypes(
   return parents
 }
 
-interface Candidate {
+/** A never-answered question, placed by its type's display position and its own. */
+interface Fresh {
   id: number
-  /** 0: never answered; 1: last answered wrongly; 2: last answered rightly. */
-  rank: number
-  answeredAt: number
   typePosition: number
   position: number
 }
 
-function byServingOrder(a: Candidate, b: Candidate): number {
-  return (
-    a.rank - b.rank ||
-    a.answeredAt - b.answeredAt ||
-    a.typePosition - b.typePosition ||
-    a.position - b.position ||
-    a.id - b.id
-  )
-}
+const byDisplayOrder = (a: Fresh, b: Fresh): number =>
+  a.typePosition - b.typePosition || a.position - b.position || a.id - b.id
 
 // The family of a type (itself and its child types) named by a subquery, so that the statements below keep one
 // shape whatever the family.
@@ -184,23 +175,25 @@ const familyOf = (db: K, typeId: number) =>
     .select('id')
     .where((w) => w.or([w('id', '=', typeId), w('parent_id', '=', typeId)]))
 
-/** The questions of the family that the member has answered, from the member's rows of one index. */
-const answeredInFamily = preparedQuery((db, v: { memberId: number; typeId: number }) =>
-  db
-    .selectFrom('question_latest')
-    .select(['question_id', 'type_id'])
-    .where('member_id', '=', v.memberId)
-    .where('type_id', 'in', familyOf(db, v.typeId)),
-)
-
-/** The member's latest answers in the family with their questions' display positions. */
-const latestInFamily = preparedQuery((db, v: { memberId: number; typeId: number }) =>
+/**
+ * The member's latest answers in the family in serving order (last answered wrongly first, then the longest
+ * unseen, then display order), at most `count`: the database sorts the member's rows, so a member who has
+ * answered a whole family costs one sort rather than every row read out.
+ */
+const latestInFamily = preparedQuery((db, v: { memberId: number; typeId: number; count: number }) =>
   db
     .selectFrom('question_latest as l')
     .innerJoin('questions as q', 'q.id', 'l.question_id')
+    .innerJoin('question_types as t', 't.id', 'l.type_id')
     .select(['l.question_id', 'l.type_id', 'l.is_ok', 'l.answered_at', 'q.position'])
     .where('l.member_id', '=', v.memberId)
-    .where('l.type_id', 'in', familyOf(db, v.typeId)),
+    .where('l.type_id', 'in', familyOf(db, v.typeId))
+    .orderBy('l.is_ok')
+    .orderBy('l.answered_at')
+    .orderBy('t.position')
+    .orderBy('q.position')
+    .orderBy('q.id')
+    .limit(v.count),
 )
 
 // A list of ids is passed as one value so that statements taking one keep a single shape: JSON text that
@@ -269,23 +262,35 @@ const insertRunWithItems = preparedQuery((db, v: NewRun & { ids: number[]; posit
     ),
 )
 
-/** A type's first questions in display order, read from the index. */
-const firstOfType = preparedQuery((db, v: { typeId: number; count: number }) =>
+/**
+ * A type's first questions in display order that the member has never answered: the type's index is walked in
+ * order and each question looked up among the member's answers, so the member's answers are never read out.
+ */
+const freshOfType = preparedQuery((db, v: { typeId: number; memberId: number; count: number }) =>
   db
-    .selectFrom('questions')
-    .select(['id', 'position'])
-    .where('type_id', '=', v.typeId)
-    .orderBy('position')
-    .orderBy('id')
+    .selectFrom('questions as q')
+    .select(['q.id', 'q.position'])
+    .where('q.type_id', '=', v.typeId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('question_latest as l')
+            .select('l.question_id')
+            .where('l.member_id', '=', v.memberId)
+            .whereRef('l.question_id', '=', 'q.id'),
+        ),
+      ),
+    )
+    .orderBy('q.position')
+    .orderBy('q.id')
     .limit(v.count),
 )
 
 /**
  * The questions of a run, with their texts: never answered first (rank 0), then last answered wrongly (1),
- * then the rest (2); within a rank the longest unseen first, then display order. The member's answers in the
- * family are few, so never-answered questions are found by reading each type's first questions in display
- * order from the index, as many as could be answered ones plus the run's size, type after type until the
- * run is full; only the chosen questions' texts are read.
+ * then the rest (2); within a rank the longest unseen first, then display order. Never-answered questions are
+ * read type after type in display order until the run is full; answered ones only when that leaves room. Only
+ * the chosen questions' texts are read.
  */
 async function chooseQuestions(
   db: K,
@@ -295,50 +300,27 @@ async function chooseQuestions(
   size: number,
 ): Promise<{ id: number; content: string; options: string }[]> {
   if (size === 0) return []
-  const typePosition = new Map(family.map((t) => [t.id, t.position]))
-  const answeredRows = await answeredInFamily(db, { memberId, typeId })
-  const answered = new Set(answeredRows.map((l) => l.question_id))
-  const answeredPerType = new Map<number, number>()
-  for (const l of answeredRows) answeredPerType.set(l.type_id, (answeredPerType.get(l.type_id) ?? 0) + 1)
-
   // Types of one display position interleave their questions, so they are read together; a later position
   // is read only while the run is not full.
   const positions = [...new Set(family.map((t) => t.position))].sort((a, b) => a - b)
-  const fresh: Candidate[] = []
+  const fresh: Fresh[] = []
   for (const position of positions) {
     if (fresh.length >= size) break
     for (const t of family.filter((f) => f.position === position)) {
-      const count = size + (answeredPerType.get(t.id) ?? 0)
-      for (const r of await firstOfType(db, { typeId: t.id, count })) {
-        if (answered.has(r.id)) continue
-        fresh.push({ id: r.id, rank: 0, answeredAt: 0, typePosition: position, position: r.position })
+      for (const r of await freshOfType(db, { typeId: t.id, memberId, count: size })) {
+        fresh.push({ id: r.id, typePosition: position, position: r.position })
       }
     }
   }
-  fresh.sort(byServingOrder)
-  let picked = fresh.slice(0, size)
-  if (picked.length < size && answered.size > 0) {
-    const seen: Candidate[] = (await latestInFamily(db, { memberId, typeId })).map((l) => ({
-      id: l.question_id,
-      rank: Number(l.is_ok) === 0 ? 1 : 2,
-      answeredAt: Number(l.answered_at),
-      typePosition: typePosition.get(l.type_id) ?? 0,
-      position: l.position,
-    }))
-    picked = [...picked, ...seen.sort(byServingOrder).slice(0, size - picked.length)]
+  fresh.sort(byDisplayOrder)
+  const picked = fresh.slice(0, size).map((c) => c.id)
+  if (picked.length < size) {
+    const seen = await latestInFamily(db, { memberId, typeId, count: size - picked.length })
+    picked.push(...seen.map((l) => l.question_id))
   }
   if (picked.length === 0) return []
-  const texts = new Map(
-    (
-      await questionTexts(db, {
-        ids: idList(
-          db,
-          picked.map((p) => p.id),
-        ),
-      })
-    ).map((r) => [r.id, r]),
-  )
-  return picked.map((p) => texts.get(p.id)!).filter(Boolean)
+  const texts = new Map((await questionTexts(db, { ids: idList(db, picked) })).map((r) => [r.id, r]))
+  return picked.map((id) => texts.get(id)!).filter(Boolean)
 }
 
 /**
