@@ -5,7 +5,7 @@
 //   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL
 import { measureFirstLoad } from './firstLoad.ts'
 import { measureNavigation } from './navigation.ts'
-import { measureThroughput, type ThroughputResult } from './serverThroughput.ts'
+import { longHistoryAnswers, measureThroughput, type ThroughputResult } from './serverThroughput.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 const args = process.argv.slice(2)
@@ -58,6 +58,13 @@ function printThroughput(r: ThroughputResult) {
     const goal = f.name === 'ajaxSaveSubjectRest' ? 0.2 : 0.5
     console.log(
       `  ${f.name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${f.ratio.toFixed(2)} (goal ≥ ${goal})  p99 ${f.p99} ms  p99 ratio ${f.p99Ratio.toFixed(2)} (goal ≤ 2)`,
+    )
+  }
+  console.log(`  a member who has answered ${longHistoryAnswers} questions of the type (no goal of its own):`)
+  for (const f of r.longHistory) {
+    const usual = r.figures.find((x) => x.name === f.name)!
+    console.log(
+      `  ${f.name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${f.ratio.toFixed(2)}  = ${((f.rps / usual.rps) * 100).toFixed(0)}% of the member above  p99 ${f.p99} ms`,
     )
   }
 }

@@ -199,3 +199,66 @@ export async function fillAtScale(
   }
   return { memberIds, typeIds, runsOf }
 }
+
+/**
+ * Gives one member a long history in one type: a run of the type's first `count` questions in display order,
+ * every one answered rightly, as a member who has practised the type for weeks would have. Serving and the
+ * type counts must not grow with it much.
+ */
+export async function addLongHistory(
+  db: Kysely<Database>,
+  memberId: number,
+  typeId: number,
+  count: number,
+): Promise<void> {
+  const now = Date.now()
+  const questions = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('type_id', '=', typeId)
+    .orderBy('position')
+    .orderBy('id')
+    .limit(count)
+    .execute()
+  await db.transaction().execute(async (trx) => {
+    const run = await trx
+      .insertInto('question_runs')
+      .values({
+        project_no: crypto.randomBytes(8).toString('hex'),
+        member_id: memberId,
+        type_id: typeId,
+        served_at: now - 86_400_000,
+        size: questions.length,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const answered = questions.map((q, i) => ({
+      run_id: run.id,
+      question_id: q.id,
+      member_id: memberId,
+      answer: 'A',
+      is_ok: 1,
+      answered_at: now - 86_000_000 + i * 1000,
+    }))
+    for (let k = 0; k < questions.length; k += 2000) {
+      const part = answered.slice(k, k + 2000)
+      await trx
+        .insertInto('question_run_items')
+        .values(part.map((a, j) => ({ run_id: a.run_id, question_id: a.question_id, position: k + j + 1 })))
+        .execute()
+      await trx.insertInto('question_answers').values(part).execute()
+      await trx
+        .insertInto('question_latest')
+        .values(part.map((a) => ({ ...a, type_id: typeId })))
+        .onConflict((oc) =>
+          oc.columns(['member_id', 'question_id']).doUpdateSet((eb) => ({
+            run_id: eb.ref('excluded.run_id'),
+            answer: eb.ref('excluded.answer'),
+            is_ok: eb.ref('excluded.is_ok'),
+            answered_at: eb.ref('excluded.answered_at'),
+          })),
+        )
+        .execute()
+    }
+  })
+}

@@ -13,7 +13,7 @@ import { seedDemoContent } from '../server/src/content/seed.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { readSettings } from '../server/src/settings.ts'
-import { fillAtScale } from './scaleData.ts'
+import { addLongHistory, fillAtScale } from './scaleData.ts'
 
 export interface Figure {
   name: string
@@ -32,6 +32,8 @@ export interface ThroughputResult {
   /** A POST with an action's body and cookie that looks up the session and answers a constant. */
   floor: Figure
   figures: Figure[]
+  /** The type list and serving for a member who has answered `longHistoryAnswers` questions of the type. */
+  longHistory: Figure[]
   plans: string[]
 }
 
@@ -53,6 +55,9 @@ async function onPostgres(databaseUrl: string, statement: string): Promise<void>
     await c.end()
   }
 }
+
+/** How many questions of the measured type the member with a long history has answered. */
+export const longHistoryAnswers = 1000
 
 export async function measureThroughput(options: {
   scale: number
@@ -76,12 +81,20 @@ export async function measureThroughput(options: {
 
   const started = Date.now()
   const info = await fillAtScale(db.kysely, options.scale, await hashPassword('bench-password'))
+  const subjectOfType = await db.kysely
+    .selectFrom('question_types')
+    .select(['id', 'subject_id'])
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const longHistory = info.memberIds[2]
+  await addLongHistory(db.kysely, longHistory, subjectOfType.id, longHistoryAnswers)
   await sql`ANALYZE`.execute(db.kysely)
   const seedSeconds = (Date.now() - started) / 1000
 
-  // Sessions for the two members the requests act as.
+  // Sessions for the members the requests act as.
   const cookieOf = new Map<number, string>()
-  for (const id of info.memberIds.slice(0, 2)) {
+  for (const id of info.memberIds.slice(0, 3)) {
     const token = crypto.randomBytes(32).toString('base64url')
     await db.kysely
       .insertInto('sessions')
@@ -95,11 +108,6 @@ export async function measureThroughput(options: {
     cookieOf.set(id, `tarnwick_session=${token}`)
   }
 
-  const subjectOfType = await db.kysely
-    .selectFrom('question_types')
-    .select(['id', 'subject_id'])
-    .where('parent_id', 'is', null)
-    .executeTakeFirstOrThrow()
   const plans = await queryPlans(deps, info.memberIds[0], subjectOfType.id, subjectOfType.subject_id)
   await db.close()
 
@@ -189,6 +197,26 @@ export async function measureThroughput(options: {
         },
       ],
     ]
+    const longHistoryCases: [string, autocannon.Options][] = [
+      [
+        'ajaxSearchSubjectType',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSearchSubjectType`,
+          method: 'POST',
+          headers: headersOf(longHistory),
+          body: `classes=${subjectOfType.subject_id}&userId=${longHistory}`,
+        },
+      ],
+      [
+        'ajaxSearchSubject',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSearchSubject`,
+          method: 'POST',
+          headers: headersOf(longHistory),
+          body: `userId=${longHistory}&type=${subjectOfType.id}`,
+        },
+      ],
+    ]
     const floorOpts = {
       url: `${address}/bench/floor`,
       method: 'POST' as const,
@@ -196,8 +224,7 @@ export async function measureThroughput(options: {
       body: `userId=${reader}`,
     }
     const floorRun = await cannon(floorOpts)
-    const measured: { name: string; rps: number; p99: number }[] = []
-    for (const [name, opts] of cases) {
+    const measure = async (name: string, opts: autocannon.Options) => {
       // One probe first, and every reply checked while measuring: a refusal would make the figure meaningless.
       await probe(name, opts)
       let refused = 0
@@ -208,8 +235,12 @@ export async function measureThroughput(options: {
       const r = await cannon({ ...opts, requests })
       if (r.non2xx > 0 || r.errors > 0 || refused > 0)
         throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${refused} refusals`)
-      measured.push({ name, rps: r.rps, p99: r.p99 })
+      return { name, rps: r.rps, p99: r.p99 }
     }
+    const measured: { name: string; rps: number; p99: number }[] = []
+    for (const [name, opts] of cases) measured.push(await measure(name, opts))
+    const measuredLong: { name: string; rps: number; p99: number }[] = []
+    for (const [name, opts] of longHistoryCases) measuredLong.push(await measure(name, opts))
     const helloAfter = await cannon(helloOpts)
     const hello = {
       rps: (helloBefore.rps + helloAfter.rps) / 2,
@@ -228,6 +259,7 @@ export async function measureThroughput(options: {
       hello,
       floor: figureOf({ name: 'floor', rps: floorRun.rps, p99: floorRun.p99 }),
       figures: measured.map(figureOf),
+      longHistory: measuredLong.map(figureOf),
       plans,
     }
   } finally {
