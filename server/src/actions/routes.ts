@@ -23,7 +23,10 @@ export function sendReply(
 const successOpening = Buffer.from('{"code":0,')
 
 /** Writes a success whose payload is already JSON text (the text of an object). */
-export function sendReplyText(reply: FastifyReply, payloadJson: string | Buffer | readonly Buffer[]): FastifyReply {
+export function sendReplyText(
+  reply: FastifyReply,
+  payloadJson: string | Buffer | readonly Buffer[],
+): FastifyReply {
   if (typeof payloadJson !== 'string') {
     // Bytes come from JSON.stringify, which writes no space inside the braces: "{}" or "{" and the rest. The
     // pieces are joined once, with the opening.
