@@ -89,7 +89,12 @@ export async function measureThroughput(options: {
     .executeTakeFirstOrThrow()
   const longHistory = info.memberIds[2]
   await addLongHistory(db.kysely, longHistory, subjectOfType.id, longHistoryAnswers)
-  await sql`ANALYZE`.execute(db.kysely)
+  // The database is measured as the server keeps it. PostgreSQL gathers planner statistics by itself (autovacuum),
+  // so they are gathered here at once. The server never runs ANALYZE on SQLite, and its statements find their
+  // indexes without statistics (see the plans printed); with them, the SQLite build re-plans every statement that
+  // compares a bound value with an indexed column each time it runs (its histograms are consulted per value),
+  // which costs more than most of those statements do.
+  if (options.databaseUrl) await sql`ANALYZE`.execute(db.kysely)
   const seedSeconds = (Date.now() - started) / 1000
 
   // Sessions for the members the requests act as.
