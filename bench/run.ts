@@ -47,24 +47,29 @@ if (only('navigation')) {
 }
 
 function printThroughput(r: ThroughputResult) {
+  const rates = r.hello.runs.map((h) => h.rps)
   console.log(`Server throughput on ${r.dialect}, scale ${r.scale} (seeded in ${r.seedSeconds.toFixed(0)} s)`)
   console.log(
-    `  hello world: ${r.hello.rps.toFixed(0)} req/s, p99 ${r.hello.p99} ms (mean of ${r.hello.runs.map((h) => `${h.rps.toFixed(0)} req/s p99 ${h.p99} ms`).join(' before and ')} after the actions)`,
+    `  hello world, before and after every figure: ${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)} req/s (mean ${r.hello.rps.toFixed(0)}), p99 ${Math.min(...r.hello.runs.map((h) => h.p99))}–${Math.max(...r.hello.runs.map((h) => h.p99))} ms; each ratio is against the two runs beside its figure`,
   )
+  const line = (f: (typeof r.figures)[number]) =>
+    `${f.name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${f.ratio.toFixed(2)}`
+  const beside = (f: (typeof r.figures)[number]) =>
+    `hello world beside it ${f.baseline.rps.toFixed(0)} req/s p99 ${f.baseline.p99} ms`
   console.log(
-    `  an action's floor (POST with its body and cookie, session looked up, constant reply): ${r.floor.rps.toFixed(0)} req/s  ratio ${r.floor.ratio.toFixed(2)}  p99 ${r.floor.p99} ms`,
+    `  an action's floor (POST with its body and cookie, session looked up, constant reply): ${r.floor.rps.toFixed(0)} req/s  ratio ${r.floor.ratio.toFixed(2)}  p99 ${r.floor.p99} ms  (${beside(r.floor)})`,
   )
   for (const f of r.figures) {
     const goal = f.name === 'ajaxSaveSubjectRest' ? 0.2 : 0.5
     console.log(
-      `  ${f.name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${f.ratio.toFixed(2)} (goal ≥ ${goal})  p99 ${f.p99} ms  p99 ratio ${f.p99Ratio.toFixed(2)} (goal ≤ 2)`,
+      `  ${line(f)} (goal ≥ ${goal})  p99 ${f.p99} ms  p99 ratio ${f.p99Ratio.toFixed(2)} (goal ≤ 2)  (${beside(f)})`,
     )
   }
   console.log(`  a member who has answered ${longHistoryAnswers} questions of the type (no goal of its own):`)
   for (const f of r.longHistory) {
     const usual = r.figures.find((x) => x.name === f.name)!
     console.log(
-      `  ${f.name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  ratio ${f.ratio.toFixed(2)}  = ${((f.rps / usual.rps) * 100).toFixed(0)}% of the member above  p99 ${f.p99} ms`,
+      `  ${line(f)}  = ${((f.rps / usual.rps) * 100).toFixed(0)}% of the member above  p99 ${f.p99} ms  (${beside(f)})`,
     )
   }
 }
@@ -80,8 +85,9 @@ if (only('server')) {
       printThroughput(grown)
       for (const f of grown.figures) {
         const b = base.figures.find((x) => x.name === f.name)!
+        // Measured minutes apart, so the machine's drift is taken out by comparing the ratios to hello world.
         console.log(
-          `  growth ${f.name.padEnd(22)} throughput at 10× data = ${((f.rps / b.rps) * 100).toFixed(0)}% of 1× (goal ≥ 80%)`,
+          `  growth ${f.name.padEnd(22)} ratio at 10× data = ${((f.ratio / b.ratio) * 100).toFixed(0)}% of the ratio at 1× (goal ≥ 80%; req/s alone ${((f.rps / b.rps) * 100).toFixed(0)}%)`,
         )
       }
       console.log('  query plans at 10×:')

@@ -19,6 +19,8 @@ export interface Figure {
   name: string
   rps: number
   p99: number
+  /** Hello world measured just before and just after this figure (the mean of the two). */
+  baseline: { rps: number; p99: number }
   ratio: number
   p99Ratio: number
 }
@@ -27,7 +29,7 @@ export interface ThroughputResult {
   dialect: string
   scale: number
   seedSeconds: number
-  /** The mean of the runs before and after the actions. */
+  /** The mean of every hello-world run, and the runs (one before the first figure and one after each). */
   hello: { rps: number; p99: number; runs: { rps: number; p99: number }[] }
   /** A POST with an action's body and cookie that looks up the session and answers a constant. */
   floor: Figure
@@ -148,11 +150,38 @@ export async function measureThroughput(options: {
   let k = 0
 
   try {
-    // Hello world is measured before and after the actions, after a short warm-up, and the two are averaged:
-    // a fresh process speeds up over its first seconds, and the machine's other load drifts.
+    // Hello world is measured after a short warm-up (a fresh process speeds up over its first seconds), then
+    // before and after every figure, and each figure is divided by the mean of the two beside it: the machine's
+    // other load drifts over a run, and a baseline taken minutes away would carry that drift into the ratio.
     const helloOpts = { url: `${address}/bench/hello` }
     await cannon({ ...helloOpts, duration: 2 })
-    const helloBefore = await cannon(helloOpts)
+    const helloRuns: { rps: number; p99: number }[] = []
+    const measureHello = async () => {
+      const h = await cannon(helloOpts)
+      helloRuns.push({ rps: h.rps, p99: h.p99 })
+      return h
+    }
+    let helloBefore = await measureHello()
+    const bracketed = async (
+      name: string,
+      run: () => Promise<{ rps: number; p99: number }>,
+    ): Promise<Figure> => {
+      const r = await run()
+      const helloAfter = await measureHello()
+      const baseline = {
+        rps: (helloBefore.rps + helloAfter.rps) / 2,
+        p99: (helloBefore.p99 + helloAfter.p99) / 2,
+      }
+      helloBefore = helloAfter
+      return {
+        name,
+        rps: r.rps,
+        p99: r.p99,
+        baseline,
+        ratio: r.rps / baseline.rps,
+        p99Ratio: r.p99 / Math.max(baseline.p99, 1),
+      }
+    }
     const cases: [string, autocannon.Options][] = [
       [
         'ajaxLoadIndex',
@@ -228,7 +257,7 @@ export async function measureThroughput(options: {
       headers: headersOf(reader),
       body: `userId=${reader}`,
     }
-    const floorRun = await cannon(floorOpts)
+    const floor = await bracketed('floor', () => cannon(floorOpts))
     const measure = async (name: string, opts: autocannon.Options) => {
       // One probe first, and every reply checked while measuring: a refusal would make the figure meaningless.
       await probe(name, opts)
@@ -242,29 +271,25 @@ export async function measureThroughput(options: {
         throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${refused} refusals`)
       return { name, rps: r.rps, p99: r.p99 }
     }
-    const measured: { name: string; rps: number; p99: number }[] = []
-    for (const [name, opts] of cases) measured.push(await measure(name, opts))
-    const measuredLong: { name: string; rps: number; p99: number }[] = []
-    for (const [name, opts] of longHistoryCases) measuredLong.push(await measure(name, opts))
-    const helloAfter = await cannon(helloOpts)
+    const figures: Figure[] = []
+    for (const [name, opts] of cases) figures.push(await bracketed(name, () => measure(name, opts)))
+    const longHistoryFigures: Figure[] = []
+    for (const [name, opts] of longHistoryCases)
+      longHistoryFigures.push(await bracketed(name, () => measure(name, opts)))
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
     const hello = {
-      rps: (helloBefore.rps + helloAfter.rps) / 2,
-      p99: (helloBefore.p99 + helloAfter.p99) / 2,
-      runs: [helloBefore, helloAfter].map((h) => ({ rps: h.rps, p99: h.p99 })),
+      rps: mean(helloRuns.map((h) => h.rps)),
+      p99: mean(helloRuns.map((h) => h.p99)),
+      runs: helloRuns,
     }
-    const figureOf = (r: { name: string; rps: number; p99: number }): Figure => ({
-      ...r,
-      ratio: r.rps / hello.rps,
-      p99Ratio: r.p99 / Math.max(hello.p99, 1),
-    })
     return {
       dialect: db.dialect,
       scale: options.scale,
       seedSeconds,
       hello,
-      floor: figureOf({ name: 'floor', rps: floorRun.rps, p99: floorRun.p99 }),
-      figures: measured.map(figureOf),
-      longHistory: measuredLong.map(figureOf),
+      floor,
+      figures,
+      longHistory: longHistoryFigures,
       plans,
     }
   } finally {
