@@ -91,12 +91,13 @@ export async function measureThroughput(options: {
     .executeTakeFirstOrThrow()
   const longHistory = info.memberIds[2]
   await addLongHistory(db.kysely, longHistory, subjectOfType.id, longHistoryAnswers)
-  // The database is measured as the server keeps it. PostgreSQL gathers planner statistics by itself (autovacuum),
-  // so they are gathered here at once. The server never runs ANALYZE on SQLite, and its statements find their
-  // indexes without statistics (see the plans printed); with them, the SQLite build re-plans every statement that
-  // compares a bound value with an indexed column each time it runs (its histograms are consulted per value),
-  // which costs more than most of those statements do.
-  if (options.databaseUrl) await sql`ANALYZE`.execute(db.kysely)
+  // The database is measured as the server keeps it. PostgreSQL vacuums and gathers planner statistics by
+  // itself (autovacuum), so both are done here at once rather than by autovacuum during the measurement (after a
+  // seed of millions of rows it would be busy for minutes). The server never runs ANALYZE on SQLite, and its
+  // statements find their indexes without statistics (see the plans printed); with them, the SQLite build re-plans
+  // every statement that compares a bound value with an indexed column each time it runs (its histograms are
+  // consulted per value), which costs more than most of those statements do.
+  if (options.databaseUrl) await sql`VACUUM (ANALYZE)`.execute(db.kysely)
   const seedSeconds = (Date.now() - started) / 1000
 
   // Sessions for the members the requests act as.
@@ -342,7 +343,7 @@ async function queryPlans(
   const queries = [
     `SELECT member_id, expires_at FROM sessions WHERE token_hash = 'x'`,
     `SELECT type_id, count(*) FROM question_latest WHERE member_id = ${id} AND type_id IN (SELECT id FROM question_types WHERE subject_id = ${s}) GROUP BY type_id`,
-    `SELECT q.id, q.position FROM questions q WHERE q.type_id = ${t} AND NOT EXISTS (SELECT l.question_id FROM question_latest l WHERE l.member_id = ${id} AND l.question_id = q.id) ORDER BY q.position, q.id LIMIT 20`,
+    `SELECT q.id, q.position FROM questions q WHERE q.type_id = ${t} AND q.id NOT IN (SELECT l.question_id FROM question_latest l WHERE l.member_id = ${id} AND l.type_id = ${t}) ORDER BY q.position, q.id LIMIT 20`,
     `SELECT l.question_id, l.type_id, l.is_ok, l.answered_at, q.position FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND l.type_id IN (${family}) ORDER BY l.is_ok, l.answered_at, t.position, q.position, q.id LIMIT 20`,
     `SELECT id, content, options FROM questions WHERE id IN (1, 2, 3)`,
     `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,

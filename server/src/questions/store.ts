@@ -263,23 +263,22 @@ const insertRunWithItems = preparedQuery((db, v: NewRun & { ids: number[]; posit
 )
 
 /**
- * A type's first questions in display order that the member has never answered: the type's index is walked in
- * order and each question looked up among the member's answers, so the member's answers are never read out.
+ * A type's first questions in display order that the member has never answered: the member's answered questions
+ * of the type are read from their index once, as a set, and the type's questions are walked in display order past
+ * them, so the cost follows the member's answers in the type and never the size of the bank. (NOT IN over a
+ * column that is never null; PostgreSQL keeps it a hashed set rather than planning a join.)
  */
 const freshOfType = preparedQuery((db, v: { typeId: number; memberId: number; count: number }) =>
   db
     .selectFrom('questions as q')
     .select(['q.id', 'q.position'])
     .where('q.type_id', '=', v.typeId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('question_latest as l')
-            .select('l.question_id')
-            .where('l.member_id', '=', v.memberId)
-            .whereRef('l.question_id', '=', 'q.id'),
-        ),
-      ),
+    .where('q.id', 'not in', (eb) =>
+      eb
+        .selectFrom('question_latest as l')
+        .select('l.question_id')
+        .where('l.member_id', '=', v.memberId)
+        .where('l.type_id', '=', v.typeId),
     )
     .orderBy('q.position')
     .orderBy('q.id')
