@@ -180,8 +180,14 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
     await page.locator('.home-row').first().waitFor({ timeout: 30_000 })
     await page.waitForTimeout(1500)
 
+    // The bare page measures each screen's baseline right after the screen's own taps, so that the two are
+    // seconds apart rather than minutes: the machine's other load drifts, and CPU slowdown magnifies it.
+    const bare = await context.newPage()
+    const cdp = await context.newCDPSession(bare)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const figures: NavigationFigure[] = []
     for (const target of targets) {
+      await page.bringToFront()
       const times: number[] = []
       const since = await page.evaluate(() => performance.now())
       let elements = 0
@@ -199,36 +205,31 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
         await page.waitForTimeout(400)
       }
       const longestTask = await longestSince(page, since)
-      figures.push({
-        screen: target.screen,
-        ours: median(times),
-        elements,
-        baseline: 0,
-        ratio: 0,
-        cold: times[0]!,
-        longestTask,
-      })
-    }
 
-    // The baseline: the same tap-to-paint in a bare Vue page, for a block as large as each screen.
-    const bare = await context.newPage()
-    const cdp = await context.newCDPSession(bare)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    for (const f of figures) {
-      await bare.goto(`/bare/?n=${f.elements}`)
+      // The baseline: the same tap-to-paint in a bare Vue page, for a block as large as the screen.
+      await bare.bringToFront()
+      await bare.goto(`/bare/?n=${elements}`)
       await bare.locator('#toggle').waitFor()
       await bare.waitForTimeout(500)
-      const times: number[] = []
+      const bareTimes: number[] = []
       for (let i = 0; i < runs; i++) {
         const painted = bare.evaluate(paintedAfterTap('#block')) as Promise<number>
         await bare.locator('#toggle').click()
-        times.push(await painted)
+        bareTimes.push(await painted)
         await bare.locator('#toggle').click()
         await bare.locator('#block').waitFor({ state: 'detached' })
         await bare.waitForTimeout(300)
       }
-      f.baseline = median(times)
-      f.ratio = f.ours / f.baseline
+      const baseline = median(bareTimes)
+      figures.push({
+        screen: target.screen,
+        ours: median(times),
+        elements,
+        baseline,
+        ratio: median(times) / baseline,
+        cold: times[0]!,
+        longestTask,
+      })
     }
     return {
       figures,
