@@ -247,17 +247,11 @@ export async function addLongHistory(
         .values(part.map((a, j) => ({ run_id: a.run_id, question_id: a.question_id, position: k + j + 1 })))
         .execute()
       await trx.insertInto('question_answers').values(part).execute()
+      // A question the member had answered in a seeded run keeps that answer as its latest.
       await trx
         .insertInto('question_latest')
         .values(part.map((a) => ({ ...a, type_id: typeId })))
-        .onConflict((oc) =>
-          oc.columns(['member_id', 'question_id']).doUpdateSet((eb) => ({
-            run_id: eb.ref('excluded.run_id'),
-            answer: eb.ref('excluded.answer'),
-            is_ok: eb.ref('excluded.is_ok'),
-            answered_at: eb.ref('excluded.answered_at'),
-          })),
-        )
+        .onConflict((oc) => oc.columns(['member_id', 'question_id']).doNothing())
         .execute()
     }
   })

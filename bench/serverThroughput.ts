@@ -183,6 +183,27 @@ export async function measureThroughput(options: {
         p99Ratio: r.p99 / Math.max(baseline.p99, 1),
       }
     }
+    // The type list and serving a run of the measured type, for a member.
+    const typeListAndServing = (member: number): [string, autocannon.Options][] => [
+      [
+        'ajaxSearchSubjectType',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSearchSubjectType`,
+          method: 'POST',
+          headers: headersOf(member),
+          body: `classes=${subjectOfType.subject_id}&userId=${member}`,
+        },
+      ],
+      [
+        'ajaxSearchSubject',
+        {
+          url: `${address}/fate-admin/trwk/ajaxSearchSubject`,
+          method: 'POST',
+          headers: headersOf(member),
+          body: `userId=${member}&type=${subjectOfType.id}`,
+        },
+      ],
+    ]
     const cases: [string, autocannon.Options][] = [
       [
         'ajaxLoadIndex',
@@ -193,24 +214,7 @@ export async function measureThroughput(options: {
           body: `userId=${reader}`,
         },
       ],
-      [
-        'ajaxSearchSubjectType',
-        {
-          url: `${address}/fate-admin/trwk/ajaxSearchSubjectType`,
-          method: 'POST',
-          headers: headersOf(reader),
-          body: `classes=${subjectOfType.subject_id}&userId=${reader}`,
-        },
-      ],
-      [
-        'ajaxSearchSubject',
-        {
-          url: `${address}/fate-admin/trwk/ajaxSearchSubject`,
-          method: 'POST',
-          headers: headersOf(reader),
-          body: `userId=${reader}&type=${subjectOfType.id}`,
-        },
-      ],
+      ...typeListAndServing(reader),
       [
         'ajaxSaveSubjectRest',
         {
@@ -232,26 +236,7 @@ export async function measureThroughput(options: {
         },
       ],
     ]
-    const longHistoryCases: [string, autocannon.Options][] = [
-      [
-        'ajaxSearchSubjectType',
-        {
-          url: `${address}/fate-admin/trwk/ajaxSearchSubjectType`,
-          method: 'POST',
-          headers: headersOf(longHistory),
-          body: `classes=${subjectOfType.subject_id}&userId=${longHistory}`,
-        },
-      ],
-      [
-        'ajaxSearchSubject',
-        {
-          url: `${address}/fate-admin/trwk/ajaxSearchSubject`,
-          method: 'POST',
-          headers: headersOf(longHistory),
-          body: `userId=${longHistory}&type=${subjectOfType.id}`,
-        },
-      ],
-    ]
+    const longHistoryCases = typeListAndServing(longHistory)
     const floorOpts = {
       url: `${address}/bench/floor`,
       method: 'POST' as const,
