@@ -220,13 +220,14 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
         await bare.locator('#block').waitFor({ state: 'detached' })
         await bare.waitForTimeout(300)
       }
+      const ours = median(times)
       const baseline = median(bareTimes)
       figures.push({
         screen: target.screen,
-        ours: median(times),
+        ours,
         elements,
         baseline,
-        ratio: median(times) / baseline,
+        ratio: ours / baseline,
         cold: times[0]!,
         longestTask,
       })

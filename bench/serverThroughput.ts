@@ -329,7 +329,7 @@ async function queryPlans(
     `SELECT member_id, expires_at FROM sessions WHERE token_hash = 'x'`,
     `SELECT type_id, count(*) FROM question_latest WHERE member_id = ${id} AND type_id IN (SELECT id FROM question_types WHERE subject_id = ${s}) GROUP BY type_id`,
     `SELECT q.id, q.position FROM questions q WHERE q.type_id = ${t} AND q.id NOT IN (SELECT l.question_id FROM question_latest l WHERE l.member_id = ${id} AND l.type_id = ${t}) ORDER BY q.position, q.id LIMIT 20`,
-    `SELECT l.question_id, l.type_id, l.is_ok, l.answered_at, q.position FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND l.type_id IN (${family}) ORDER BY l.is_ok, l.answered_at, t.position, q.position, q.id LIMIT 20`,
+    `SELECT l.question_id FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND l.type_id IN (${family}) ORDER BY l.is_ok, l.answered_at, t.position, q.position, q.id LIMIT 20`,
     `SELECT id, content, options FROM questions WHERE id IN (1, 2, 3)`,
     `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,
     `SELECT course_id FROM course_enrolments WHERE member_id = ${id}`,

@@ -185,7 +185,7 @@ const latestInFamily = preparedQuery((db, v: { memberId: number; typeId: number;
     .selectFrom('question_latest as l')
     .innerJoin('questions as q', 'q.id', 'l.question_id')
     .innerJoin('question_types as t', 't.id', 'l.type_id')
-    .select(['l.question_id', 'l.type_id', 'l.is_ok', 'l.answered_at', 'q.position'])
+    .select('l.question_id')
     .where('l.member_id', '=', v.memberId)
     .where('l.type_id', 'in', familyOf(db, v.typeId))
     .orderBy('l.is_ok')
