@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { internalFailure } from '../src/actions/routes.ts'
 import { loadBank, type RawRow } from '../src/questions/bank.ts'
 import { answeringTime, formatDuration } from '../src/questions/scoring.ts'
+import { notAnOption, notInRun, unknownRun } from '../src/questions/store.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 // A small bank: subject 104 with a parent type (one own question, two in its child), a second type with two
@@ -227,33 +229,59 @@ describe('saving answers', () => {
     const other = await server.member()
     const [p] = await serve(m, otherId)
     const [foreign] = await serve(other, parentId)
-    const cases: [string, Record<string, string | number>, Session | undefined][] = [
+    // The message where the save itself refuses; the field and access checks answer their own.
+    const cases: [string, Record<string, string | number>, Session | undefined, string?][] = [
       [
         'question not in the run',
         { userId: m.id, projectId: foreign!.id, answer: 'A', projectNo: p!.projectNo },
         m,
+        notInRun,
       ],
       [
         'another member’s run',
         { userId: m.id, projectId: foreign!.id, answer: 'A', projectNo: foreign!.projectNo },
         m,
+        unknownRun,
       ],
       [
         'another member’s id',
         { userId: other.id, projectId: p!.id, answer: 'A', projectNo: p!.projectNo },
         m,
       ],
-      ['not an option', { userId: m.id, projectId: p!.id, answer: 'F', projectNo: p!.projectNo }, m],
-      ['a lower-case option', { userId: m.id, projectId: p!.id, answer: 'a', projectNo: p!.projectNo }, m],
+      [
+        'not an option',
+        { userId: m.id, projectId: p!.id, answer: 'F', projectNo: p!.projectNo },
+        m,
+        notAnOption,
+      ],
+      [
+        'a lower-case option',
+        { userId: m.id, projectId: p!.id, answer: 'a', projectNo: p!.projectNo },
+        m,
+        notAnOption,
+      ],
+      [
+        'an option’s text in JSON',
+        { userId: m.id, projectId: p!.id, answer: '{"sign":"A"}', projectNo: p!.projectNo },
+        m,
+        notAnOption,
+      ],
       ['no answer field', { userId: m.id, projectId: p!.id, projectNo: p!.projectNo }, m],
-      ['an unknown run', { userId: m.id, projectId: p!.id, answer: 'A', projectNo: '0123456789abcdef' }, m],
+      [
+        'an unknown run',
+        { userId: m.id, projectId: p!.id, answer: 'A', projectNo: '0123456789abcdef' },
+        m,
+        unknownRun,
+      ],
       ['a malformed run number', { userId: m.id, projectId: p!.id, answer: 'A', projectNo: "1' OR 1=1" }, m],
       ['a visitor', { userId: 0, projectId: p!.id, answer: 'A', projectNo: p!.projectNo }, undefined],
     ]
-    for (const [name, fields, as] of cases) {
+    for (const [name, fields, as, msg] of cases) {
       const { body } = await server.call('ajaxSaveSubjectRest', fields, as)
       expect(body.code, name).toBe(1)
       expect(typeof body.msg, name).toBe('string')
+      expect(body.msg, name).not.toBe(internalFailure)
+      if (msg) expect(body.msg, name).toBe(msg)
     }
     const saved = await server.deps.db.kysely
       .selectFrom('question_answers')

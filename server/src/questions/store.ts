@@ -8,7 +8,7 @@ import type {
   SubjectType,
   Transcript,
 } from '@tarnwick/contract'
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type OnConflictBuilder, sql } from 'kysely'
 import { refuse } from '../actions/fields.ts'
 import { contentRead } from '../db/contentCache.ts'
 import { isSqlite } from '../db/database.ts'
@@ -393,7 +393,21 @@ interface SavedAnswer {
 }
 
 // The run's answer to the question and the member's latest answer to it, each replacing the one before.
-const upsertRunAnswer = (db: Pick<K, 'insertInto'>, a: SavedAnswer) =>
+const replaceRunAnswer = (oc: OnConflictBuilder<Database, 'question_answers'>) =>
+  oc.columns(['run_id', 'question_id']).doUpdateSet({
+    answer: sql.ref('excluded.answer'),
+    is_ok: sql.ref('excluded.is_ok'),
+    answered_at: sql.ref('excluded.answered_at'),
+  })
+const replaceLatestAnswer = (oc: OnConflictBuilder<Database, 'question_latest'>) =>
+  oc.columns(['member_id', 'question_id']).doUpdateSet({
+    run_id: sql.ref('excluded.run_id'),
+    answer: sql.ref('excluded.answer'),
+    is_ok: sql.ref('excluded.is_ok'),
+    answered_at: sql.ref('excluded.answered_at'),
+  })
+
+const saveRunAnswer = preparedQuery((db, a: SavedAnswer) =>
   db
     .insertInto('question_answers')
     .values({
@@ -404,14 +418,9 @@ const upsertRunAnswer = (db: Pick<K, 'insertInto'>, a: SavedAnswer) =>
       is_ok: a.isOk,
       answered_at: a.answeredAt,
     })
-    .onConflict((oc) =>
-      oc.columns(['run_id', 'question_id']).doUpdateSet((eb) => ({
-        answer: eb.ref('excluded.answer'),
-        is_ok: eb.ref('excluded.is_ok'),
-        answered_at: eb.ref('excluded.answered_at'),
-      })),
-    )
-const upsertLatestAnswer = (db: Pick<K, 'insertInto'>, a: SavedAnswer) =>
+    .onConflict(replaceRunAnswer),
+)
+const saveLatestAnswer = preparedQuery((db, a: SavedAnswer) =>
   db
     .insertInto('question_latest')
     .values({
@@ -423,31 +432,73 @@ const upsertLatestAnswer = (db: Pick<K, 'insertInto'>, a: SavedAnswer) =>
       is_ok: a.isOk,
       answered_at: a.answeredAt,
     })
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'question_id']).doUpdateSet((eb) => ({
-        run_id: eb.ref('excluded.run_id'),
-        answer: eb.ref('excluded.answer'),
-        is_ok: eb.ref('excluded.is_ok'),
-        answered_at: eb.ref('excluded.answered_at'),
-      })),
-    )
-const saveRunAnswer = preparedQuery(upsertRunAnswer)
-const saveLatestAnswer = preparedQuery(upsertLatestAnswer)
-/** Both upserts in one statement, which PostgreSQL runs as a whole or not at all. */
-const saveBothAnswers = preparedQuery((db, a: SavedAnswer) =>
-  upsertLatestAnswer(
-    db.with('run_answer', (w) => upsertRunAnswer(w, a).returning('run_id')),
-    a,
-  ),
+    .onConflict(replaceLatestAnswer),
 )
 
-/** Saves (or replaces) the member's answer to one question of one of their runs. */
-export async function saveAnswer(
-  db: K,
-  memberId: number,
-  input: { projectNo: string; projectId: number; answer: string },
-  now: number,
-): Promise<void> {
+interface AnswerToSave {
+  projectNo: string
+  memberId: number
+  questionId: number
+  answer: string
+  answeredAt: number
+}
+
+/**
+ * On PostgreSQL the whole save is one statement, so one round trip and one transaction: the run's item of the
+ * question, found only when the run is the member's and the answer is empty or one of the question's options,
+ * and both upserts from it. No row back means the save was refused.
+ */
+const saveInOneStatement = preparedQuery((db, v: AnswerToSave) =>
+  db
+    .with('item', (w) =>
+      w
+        .selectFrom('question_runs as r')
+        .innerJoin('question_run_items as i', 'i.run_id', 'r.id')
+        .innerJoin('questions as q', 'q.id', 'i.question_id')
+        .select([
+          'r.id as run_id',
+          'i.question_id',
+          'r.member_id',
+          'q.type_id',
+          sql<string>`${v.answer}::text`.as('answer'),
+          sql<number>`CASE WHEN q.sign = ${v.answer} THEN 1 ELSE 0 END`.as('is_ok'),
+          sql<number>`${v.answeredAt}::bigint`.as('answered_at'),
+        ])
+        .where('r.project_no', '=', v.projectNo)
+        .where('r.member_id', '=', v.memberId)
+        .where('i.question_id', '=', v.questionId)
+        .where((eb) =>
+          eb.or([
+            eb(eb.val(v.answer), '=', ''),
+            sql<boolean>`q.options::jsonb @> jsonb_build_array(jsonb_build_object('sign', ${v.answer}::text))`,
+          ]),
+        ),
+    )
+    .with('run_answer', (w) =>
+      w
+        .insertInto('question_answers')
+        .columns(['run_id', 'question_id', 'member_id', 'answer', 'is_ok', 'answered_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('item')
+            .select(['run_id', 'question_id', 'member_id', 'answer', 'is_ok', 'answered_at']),
+        )
+        .onConflict(replaceRunAnswer)
+        .returning('run_id'),
+    )
+    .insertInto('question_latest')
+    .columns(['member_id', 'question_id', 'run_id', 'type_id', 'answer', 'is_ok', 'answered_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('item')
+        .select(['member_id', 'question_id', 'run_id', 'type_id', 'answer', 'is_ok', 'answered_at']),
+    )
+    .onConflict(replaceLatestAnswer)
+    .returning('run_id'),
+)
+
+/** The run's item of the question, when the run is the member's and the answer may be given; refused otherwise. */
+async function itemToAnswer(db: K, memberId: number, input: AnswerInput) {
   // The run, its item and the question in one read; which of them is missing is found out only then. A run
   // never changes once served, so nothing can come between this read and the write.
   const [item] = await runItem(db, { projectNo: input.projectNo, memberId, questionId: input.projectId })
@@ -457,23 +508,45 @@ export async function saveAnswer(
   }
   if (input.answer !== '' && !parseOptions(item.options).some((o) => o.sign === input.answer))
     refuse(notAnOption)
-  const saved: SavedAnswer = {
-    runId: item.run_id,
-    questionId: input.projectId,
-    memberId,
-    typeId: item.type_id,
-    answer: input.answer,
-    isOk: input.answer === item.sign ? 1 : 0,
-    answeredAt: now,
-  }
+  return item
+}
+
+interface AnswerInput {
+  projectNo: string
+  projectId: number
+  answer: string
+}
+
+/** Saves (or replaces) the member's answer to one question of one of their runs. */
+export async function saveAnswer(db: K, memberId: number, input: AnswerInput, now: number): Promise<void> {
   if (isSqlite(db)) {
+    const item = await itemToAnswer(db, memberId, input)
+    const saved: SavedAnswer = {
+      runId: item.run_id,
+      questionId: input.projectId,
+      memberId,
+      typeId: item.type_id,
+      answer: input.answer,
+      isOk: input.answer === item.sign ? 1 : 0,
+      answeredAt: now,
+    }
     await groupedWrite(db, async (trx) => {
       await saveRunAnswer(trx, saved)
       await saveLatestAnswer(trx, saved)
     })
-  } else {
-    await saveBothAnswers(db, saved)
+    return
   }
+  const saved = await saveInOneStatement(db, {
+    projectNo: input.projectNo,
+    memberId,
+    questionId: input.projectId,
+    answer: input.answer,
+    answeredAt: now,
+  })
+  if (saved.length > 0) return
+  // Refused: read again to say why. Finding nothing to refuse would mean the statement and the checks disagree.
+  await itemToAnswer(db, memberId, input)
+  throw new Error('an answer the checks accept was not saved')
 }
 
 async function runAnswers(db: K, scope: { runId: number } | { memberId: number }) {
