@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import {
   onHide,
@@ -372,5 +372,127 @@ describe('browser history', () => {
     expect(stack.entries.map((e) => e.route)).toEqual(['a'])
     await frames.draw()
     expect(fake.depth()).toBe(0)
+  })
+})
+
+describe('loading and opening screens', () => {
+  /** Routes whose loads are counted and settle (or fail) when the test says so. */
+  function countedRoutes(names: string[]) {
+    const loads: Record<string, number> = {}
+    const pending: Record<string, { resolve: () => void; reject: (e: Error) => void }[]> = {}
+    const defs: RouteDef[] = names.map((n) => ({
+      route: `pages/${n}/${n}`,
+      load: () => {
+        loads[n] = (loads[n] ?? 0) + 1
+        pending[n] ??= []
+        const waiting = pending[n]
+        return new Promise((resolve, reject) => {
+          waiting.push({
+            resolve: () => resolve(defineComponent({ name: n, render: () => h('p', `screen ${n}`) })),
+            reject,
+          })
+        })
+      },
+    }))
+    const settle = async (n: string, error?: Error) => {
+      for (const p of (pending[n] ?? []).splice(0)) error ? p.reject(error) : p.resolve()
+      await flush()
+    }
+    return { defs, loads, settle }
+  }
+
+  it('loads a screen opened twice while it loads once, and opens it twice when the load ends', async () => {
+    const stack = new PageStack()
+    const r = countedRoutes(['a'])
+    stack.register(r.defs)
+    const first = stack.push('/pages/a/a')
+    const second = stack.push('/pages/a/a')
+    await flush()
+    expect(stack.depth).toBe(0)
+    await r.settle('a')
+    expect([await first, await second]).toEqual([true, true])
+    expect(stack.depth).toBe(2)
+    expect(r.loads).toEqual({ a: 1 })
+    // Loaded now: the next opening is within the call.
+    void stack.push('/pages/a/a')
+    expect(stack.depth).toBe(3)
+    expect(r.loads).toEqual({ a: 1 })
+  })
+
+  it.each([
+    ['whose load fails', false],
+    ['whose loader throws', true],
+  ])('reports a screen %s, opens nothing, and loads it afresh on the next opening', async (_case, throws) => {
+    const stack = new PageStack()
+    const r = countedRoutes(['a'])
+    const broken = { ...r.defs[0]!, load: r.defs[0]!.load }
+    let failing = true
+    broken.load = () => {
+      if (failing && throws) throw new Error('no such chunk')
+      return r.defs[0]!.load()
+    }
+    stack.register([broken])
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    error.mockClear()
+    const opened = stack.push('/pages/a/a')
+    if (!throws) await r.settle('a', new Error('offline'))
+    expect(await opened).toBe(false)
+    expect(stack.depth).toBe(0)
+    expect(error).toHaveBeenCalledTimes(1)
+
+    failing = false
+    const again = stack.push('/pages/a/a')
+    await r.settle('a')
+    expect(await again).toBe(true)
+    expect(stack.top?.route).toBe('pages/a/a')
+    error.mockRestore()
+  })
+
+  it('with a task of its own, starts the loading and puts the screen in only when each task comes', async () => {
+    const due: (() => void)[] = []
+    const stack = new PageStack(undefined, { apart: (fn) => void due.push(fn) })
+    const r = countedRoutes(['a'])
+    stack.register(r.defs)
+    const cold = stack.push('/pages/a/a')
+    await flush()
+    // Nothing is asked of the loader within the call.
+    expect(r.loads).toEqual({})
+    expect(due).toHaveLength(1)
+    due.shift()!()
+    await flush()
+    expect(r.loads).toEqual({ a: 1 })
+    await r.settle('a')
+    expect(stack.depth).toBe(0)
+    expect(due).toHaveLength(1)
+    due.shift()!()
+    expect(await cold).toBe(true)
+    expect(stack.depth).toBe(1)
+
+    // A loaded screen waits for one task.
+    const warm = stack.push('/pages/a/a')
+    await flush()
+    expect(stack.depth).toBe(1)
+    expect(due).toHaveLength(1)
+    due.shift()!()
+    expect(await warm).toBe(true)
+    expect(stack.depth).toBe(2)
+    expect(r.loads).toEqual({ a: 1 })
+  })
+
+  it('blurs the tapped control of the covered screen before the new screen is in the page', async () => {
+    const log: string[] = []
+    const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
+    const a = root.querySelector<HTMLElement>('.tw-page[data-route="pages/a/a"]')!
+    const button = a.querySelector('button')!
+    button.focus()
+    let newScreenInPage: boolean | undefined
+    button.addEventListener('blur', () => {
+      newScreenInPage = root.querySelector('.tw-page[data-route="pages/b/b"]') !== null
+    })
+    await platform.pages.push('/pages/b/b')
+    await flush()
+    expect(newScreenInPage).toBe(false)
+    expect(a.contains(document.activeElement)).toBe(false)
+    expect(screenText()).toContain('screen b')
   })
 })

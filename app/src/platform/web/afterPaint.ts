@@ -45,3 +45,44 @@ export function createAfterPaint(win: FrameWindow, limitMs = paintWaitLimitMs): 
     win.setTimeout(() => run(mine), limitMs)
   }
 }
+
+type TaskWindow = Pick<Window, 'setTimeout'> & {
+  scheduler?: { postTask?: (fn: () => void, options?: { priority?: string }) => Promise<unknown> }
+  MessageChannel?: typeof MessageChannel
+}
+
+/**
+ * Runs work on a task of its own as soon as the browser lets it: ahead of the page's other waiting tasks where
+ * the browser takes priorities (`scheduler.postTask`), else through a message channel, which, unlike a timer,
+ * is never held back.
+ */
+export function createSoon(win: TaskWindow): Scheduler {
+  const post = win.scheduler?.postTask
+  if (post) {
+    const scheduler = win.scheduler
+    return (fn) => {
+      void post.call(scheduler, fn, { priority: 'user-blocking' }).catch((err: unknown) => {
+        console.error('[pages] work on a task of its own failed', err)
+      })
+    }
+  }
+  if (win.MessageChannel) {
+    const channel = new win.MessageChannel()
+    const queue: (() => void)[] = []
+    channel.port1.onmessage = () => {
+      const fn = queue.shift()
+      try {
+        fn?.()
+      } catch (err) {
+        console.error('[pages] work on a task of its own failed', err)
+      }
+    }
+    return (fn) => {
+      queue.push(fn)
+      channel.port2.postMessage(null)
+    }
+  }
+  return (fn) => {
+    win.setTimeout(fn, 0)
+  }
+}

@@ -2,7 +2,7 @@ import { defineAsyncComponent, markRaw } from 'vue'
 import { apiBase } from '../../app/settings.ts'
 import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
-import { createAfterPaint } from './afterPaint.ts'
+import { createAfterPaint, createSoon } from './afterPaint.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { lazyFiles, lazyPayment } from './lazyParts.ts'
@@ -16,7 +16,8 @@ import { webView } from './webview.ts'
 /** The platform of the browser build. */
 export function createWebPlatform(): Platform {
   const afterPaint = createAfterPaint(window)
-  const pages = new PageStack(afterPaint)
+  // A screen opened by a tap is loaded and put in the page on tasks after the tap's own.
+  const pages = new PageStack(afterPaint, { apart: createSoon(window) })
   // The history entry of an opened screen is written once its first frame is drawn.
   mirrorHistory(pages, window.history, window, afterPaint)
   const { ui, overlay } = createWebUi()
