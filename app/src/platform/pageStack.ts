@@ -176,27 +176,22 @@ export class PageStack {
   readonly entries: PageEntry[] = shallowReactive([])
   private readonly routes = new Map<string, RouteDef>()
   private readonly loaded = new Map<string, Component>()
-  /** Loads under way, so that a screen opened again while it is being loaded is loaded once. */
-  private readonly loading = new Map<string, Promise<Component | null>>()
   private readonly listeners = new Set<(change: StackChange) => void>()
   private globalWindow: WindowOptions = { ...defaultWindow }
-  private readonly apart: Scheduler | undefined
 
   /**
    * @param afterPaint runs work after the next frame has been drawn (the browser platform waits for the frame;
    * the default runs it on a later task).
-   * @param options.apart when given, opening a screen starts on a task of its own rather than within the call
-   * that opens it, and a screen is put in the stack on a task of its own too. A browser brings the styles and
-   * layout of a page changed by a tap up to date before the tap's task ends, and loading a screen's files
-   * starts each of their requests at once: done within the tap, all of it would make one long task. Without
-   * it (the default), a loaded screen is put in within the call.
+   * @param apart when given, opening a screen (loading it, or putting a loaded one in the stack) starts on a
+   * task of its own rather than within the call that opens it. A browser brings the styles and layout of a
+   * page changed by a tap up to date before the tap's task ends, and loading a screen's files starts each of
+   * their requests at once: done within the tap, all of it would make one long task. Without it (the default),
+   * a loaded screen is put in within the call.
    */
   constructor(
     readonly afterPaint: Scheduler = nextTask,
-    options: { apart?: Scheduler } = {},
-  ) {
-    this.apart = options.apart
-  }
+    private readonly apart?: Scheduler,
+  ) {}
 
   /** Registers routes; a later definition of a route replaces the earlier one. */
   register(routes: readonly RouteDef[], globalWindow?: Partial<WindowOptions>): void {
@@ -232,41 +227,6 @@ export class PageStack {
     return this.open(name, 'replace')
   }
 
-  /** The component of a registered route, loaded once; null when it cannot be loaded. */
-  private component(route: string): Promise<Component | null> {
-    const ready = this.loaded.get(route)
-    if (ready) return Promise.resolve(ready)
-    let pending = this.loading.get(route)
-    if (!pending) {
-      const def = this.routes.get(route) as RouteDef
-      let loading: Promise<ScreenModule>
-      try {
-        loading = def.load()
-      } catch (err) {
-        loading = Promise.reject(err)
-      }
-      pending = loading.then(
-        (mod) => {
-          const component = markRaw(
-            'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component),
-          )
-          this.loaded.set(route, component)
-          return component
-        },
-        (err: unknown) => {
-          console.error(`[pages] the screen "${route}" could not be loaded`, err)
-          return null
-        },
-      )
-      const settled = pending
-      this.loading.set(route, settled)
-      void settled.then(() => {
-        if (this.loading.get(route) === settled) this.loading.delete(route)
-      })
-    }
-    return pending
-  }
-
   /** Closes the top `delta` screens (never the last one). Resolves false when there is nothing to close. */
   back(delta = 1): boolean {
     const closing = Math.min(Math.max(1, Math.floor(delta)), this.entries.length - 1)
@@ -299,14 +259,20 @@ export class PageStack {
       console.info(`[pages] no screen is registered for "${route}"`)
       return false
     }
+    const apart = this.apart
+    if (apart) await new Promise<void>((resolve) => apart(resolve))
+    // Without `apart`, a screen loaded already opens within the call, with no wait of a promise turn.
     let component = this.loaded.get(route)
     if (!component) {
-      if (this.apart) await this.taskApart(this.apart)
-      component = (await this.component(route)) ?? undefined
-      if (!component) return false
+      try {
+        const mod = await def.load()
+        component = markRaw('default' in (mod as object) ? (mod as { default: Component }).default : mod)
+        this.loaded.set(route, component)
+      } catch (err) {
+        console.error(`[pages] the screen "${route}" could not be loaded`, err)
+        return false
+      }
     }
-    // Without `apart`, a screen loaded already opens within the call, with no wait of a promise turn.
-    if (this.apart) await this.taskApart(this.apart)
     const window: WindowOptions = { ...this.globalWindow, ...def.window }
     const entry = new PageEntry(this, route, parseQuery(search), component, window)
     const current = this.top
@@ -321,10 +287,6 @@ export class PageStack {
     this.entries.push(entry)
     this.emit(mode === 'replace' && current ? 'replace' : 'push')
     return true
-  }
-
-  private taskApart(apart: Scheduler): Promise<void> {
-    return new Promise<void>((resolve) => apart(resolve))
   }
 
   private close(index: number): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAfterPaint, createSoon } from '../../src/platform/web/afterPaint.ts'
+import { createAfterPaint } from '../../src/platform/web/afterPaint.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -81,54 +81,5 @@ describe('work after a frame', () => {
     w.frame()
     w.idle()
     expect(log).toEqual(['after', 'next'])
-  })
-})
-
-describe('work on a task of its own', () => {
-  it('asks the browser for a task ahead of the others where it takes priorities', async () => {
-    const priorities: (string | undefined)[] = []
-    const postTask = vi.fn((fn: () => void, options?: { priority?: string }) => {
-      priorities.push(options?.priority)
-      return new Promise<void>((resolve) => setTimeout(() => resolve(fn()), 0))
-    })
-    const soon = createSoon({ setTimeout, scheduler: { postTask } } as unknown as Parameters<
-      typeof createSoon
-    >[0])
-    const log: string[] = []
-    soon(() => log.push('one'))
-    expect(log).toEqual([])
-    await vi.advanceTimersByTimeAsync(0)
-    expect(log).toEqual(['one'])
-    expect(priorities).toEqual(['user-blocking'])
-  })
-
-  it('uses a message channel otherwise, running the work in order on later tasks; a failure stops nothing else', async () => {
-    vi.useRealTimers()
-    const soon = createSoon({ setTimeout, MessageChannel } as unknown as Parameters<typeof createSoon>[0])
-    const log: string[] = []
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    error.mockClear()
-    soon(() => log.push('one'))
-    soon(() => {
-      throw new Error('broken')
-    })
-    soon(() => log.push('two'))
-    await Promise.resolve()
-    expect(log).toEqual([])
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(log).toEqual(['one', 'two'])
-    expect(error).toHaveBeenCalledTimes(1)
-    error.mockRestore()
-  })
-
-  it('falls back to a timer', () => {
-    const soon = createSoon({
-      setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
-    } as unknown as Parameters<typeof createSoon>[0])
-    const log: string[] = []
-    soon(() => log.push('one'))
-    expect(log).toEqual([])
-    vi.advanceTimersByTime(0)
-    expect(log).toEqual(['one'])
   })
 })

@@ -401,24 +401,6 @@ describe('loading and opening screens', () => {
     return { defs, loads, settle }
   }
 
-  it('loads a screen opened twice while it loads once, and opens it twice when the load ends', async () => {
-    const stack = new PageStack()
-    const r = countedRoutes(['a'])
-    stack.register(r.defs)
-    const first = stack.push('/pages/a/a')
-    const second = stack.push('/pages/a/a')
-    await flush()
-    expect(stack.depth).toBe(0)
-    await r.settle('a')
-    expect([await first, await second]).toEqual([true, true])
-    expect(stack.depth).toBe(2)
-    expect(r.loads).toEqual({ a: 1 })
-    // Loaded now: the next opening is within the call.
-    void stack.push('/pages/a/a')
-    expect(stack.depth).toBe(3)
-    expect(r.loads).toEqual({ a: 1 })
-  })
-
   it.each([
     ['whose load fails', false],
     ['whose loader throws', true],
@@ -448,9 +430,9 @@ describe('loading and opening screens', () => {
     error.mockRestore()
   })
 
-  it('with a task of its own, starts the loading and puts the screen in only when each task comes', async () => {
+  it('with a task of its own, starts the loading or puts a loaded screen in only when the task comes', async () => {
     const due: (() => void)[] = []
-    const stack = new PageStack(undefined, { apart: (fn) => void due.push(fn) })
+    const stack = new PageStack(undefined, (fn) => void due.push(fn))
     const r = countedRoutes(['a'])
     stack.register(r.defs)
     const cold = stack.push('/pages/a/a')
@@ -461,10 +443,10 @@ describe('loading and opening screens', () => {
     due.shift()!()
     await flush()
     expect(r.loads).toEqual({ a: 1 })
-    await r.settle('a')
     expect(stack.depth).toBe(0)
-    expect(due).toHaveLength(1)
-    due.shift()!()
+    // The load ends on a task of its own already: the screen is put in as it ends.
+    await r.settle('a')
+    expect(due).toHaveLength(0)
     expect(await cold).toBe(true)
     expect(stack.depth).toBe(1)
 

@@ -2,7 +2,7 @@ import { defineAsyncComponent, markRaw } from 'vue'
 import { apiBase } from '../../app/settings.ts'
 import { PageStack } from '../pageStack.ts'
 import type { Platform } from '../types.ts'
-import { createAfterPaint, createSoon } from './afterPaint.ts'
+import { createAfterPaint } from './afterPaint.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { lazyFiles, lazyPayment } from './lazyParts.ts'
@@ -17,7 +17,7 @@ import { webView } from './webview.ts'
 export function createWebPlatform(): Platform {
   const afterPaint = createAfterPaint(window)
   // A screen opened by a tap is loaded and put in the page on tasks after the tap's own.
-  const pages = new PageStack(afterPaint, { apart: createSoon(window) })
+  const pages = new PageStack(afterPaint, (fn) => window.setTimeout(fn, 0))
   // The history entry of an opened screen is written once its first frame is drawn.
   mirrorHistory(pages, window.history, window, afterPaint)
   const { ui, overlay } = createWebUi()
