@@ -370,16 +370,22 @@ async function ownRun(db: K, memberId: number, projectNo: string): Promise<RunRo
   return { ...run, served_at: Number(run.served_at) }
 }
 
-/** The run's item of the question and the question's options, when the run is the member's. */
-const runItem = preparedQuery((db, v: { projectNo: string; memberId: number; questionId: number }) =>
+/** The run (`r`), its item (`i`) of the question and the question (`q`), when the run is the member's. */
+const runItemOf = (
+  db: Pick<K, 'selectFrom'>,
+  v: { projectNo: string; memberId: number; questionId: number },
+) =>
   db
     .selectFrom('question_runs as r')
     .innerJoin('question_run_items as i', 'i.run_id', 'r.id')
     .innerJoin('questions as q', 'q.id', 'i.question_id')
-    .select(['r.id as run_id', 'q.options', 'q.sign', 'q.type_id'])
     .where('r.project_no', '=', v.projectNo)
     .where('r.member_id', '=', v.memberId)
-    .where('i.question_id', '=', v.questionId),
+    .where('i.question_id', '=', v.questionId)
+
+/** The run's item of the question and the question's options, when the run is the member's. */
+const runItem = preparedQuery((db, v: { projectNo: string; memberId: number; questionId: number }) =>
+  runItemOf(db, v).select(['r.id as run_id', 'q.options', 'q.sign', 'q.type_id']),
 )
 
 interface SavedAnswer {
@@ -451,10 +457,7 @@ interface AnswerToSave {
 const saveInOneStatement = preparedQuery((db, v: AnswerToSave) =>
   db
     .with('item', (w) =>
-      w
-        .selectFrom('question_runs as r')
-        .innerJoin('question_run_items as i', 'i.run_id', 'r.id')
-        .innerJoin('questions as q', 'q.id', 'i.question_id')
+      runItemOf(w, v)
         .select([
           'r.id as run_id',
           'i.question_id',
@@ -464,9 +467,6 @@ const saveInOneStatement = preparedQuery((db, v: AnswerToSave) =>
           sql<number>`CASE WHEN q.sign = ${v.answer} THEN 1 ELSE 0 END`.as('is_ok'),
           sql<number>`${v.answeredAt}::bigint`.as('answered_at'),
         ])
-        .where('r.project_no', '=', v.projectNo)
-        .where('r.member_id', '=', v.memberId)
-        .where('i.question_id', '=', v.questionId)
         .where((eb) =>
           eb.or([
             eb(eb.val(v.answer), '=', ''),
