@@ -497,6 +497,12 @@ const saveInOneStatement = preparedQuery((db, v: AnswerToSave) =>
     .returning('run_id'),
 )
 
+interface AnswerInput {
+  projectNo: string
+  projectId: number
+  answer: string
+}
+
 /** The run's item of the question, when the run is the member's and the answer may be given; refused otherwise. */
 async function itemToAnswer(db: K, memberId: number, input: AnswerInput) {
   // The run, its item and the question in one read; which of them is missing is found out only then. A run
@@ -509,12 +515,6 @@ async function itemToAnswer(db: K, memberId: number, input: AnswerInput) {
   if (input.answer !== '' && !parseOptions(item.options).some((o) => o.sign === input.answer))
     refuse(notAnOption)
   return item
-}
-
-interface AnswerInput {
-  projectNo: string
-  projectId: number
-  answer: string
 }
 
 /** Saves (or replaces) the member's answer to one question of one of their runs. */
