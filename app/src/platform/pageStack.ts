@@ -182,11 +182,13 @@ export class PageStack {
   /**
    * @param afterPaint runs work after the next frame has been drawn (the browser platform waits for the frame;
    * the default runs it on a later task).
-   * @param apart when given, opening a screen (loading it, or putting a loaded one in the stack) starts on a
-   * task of its own rather than within the call that opens it. A browser brings the styles and layout of a
-   * page changed by a tap up to date before the tap's task ends, and loading a screen's files starts each of
-   * their requests at once: done within the tap, all of it would make one long task. Without it (the default),
-   * a loaded screen is put in within the call.
+   * @param apart when given, loading a screen not yet loaded starts on a task of its own rather than within
+   * the call that opens it. A browser brings the styles and layout of a page changed by a tap up to date
+   * before the tap's task ends, and loading a screen's files starts each of their requests at once: done
+   * within the tap, with the first run of the screen's code, all of it would make one long task. A screen
+   * loaded already is put in within the call either way: its mount and layout fit in a short task, and
+   * waiting a task would let the browser draw the frame that was due without it, so that the screen would
+   * wait for the next frame.
    */
   constructor(
     readonly afterPaint: Scheduler = nextTask,
@@ -259,11 +261,10 @@ export class PageStack {
       console.info(`[pages] no screen is registered for "${route}"`)
       return false
     }
-    const apart = this.apart
-    if (apart) await new Promise<void>((resolve) => apart(resolve))
-    // Without `apart`, a screen loaded already opens within the call, with no wait of a promise turn.
     let component = this.loaded.get(route)
     if (!component) {
+      const apart = this.apart
+      if (apart) await new Promise<void>((resolve) => apart(resolve))
       try {
         const mod = await def.load()
         component = markRaw('default' in (mod as object) ? (mod as { default: Component }).default : mod)

@@ -430,7 +430,7 @@ describe('loading and opening screens', () => {
     error.mockRestore()
   })
 
-  it('with a task of its own, starts the loading or puts a loaded screen in only when the task comes', async () => {
+  it('with a task of its own, starts loading a screen only when the task comes, and puts a loaded one in at once', async () => {
     const due: (() => void)[] = []
     const stack = new PageStack(undefined, (fn) => void due.push(fn))
     const r = countedRoutes(['a'])
@@ -450,14 +450,11 @@ describe('loading and opening screens', () => {
     expect(await cold).toBe(true)
     expect(stack.depth).toBe(1)
 
-    // A loaded screen waits for one task.
+    // A loaded screen is put in within the call, without waiting for a task.
     const warm = stack.push('/pages/a/a')
-    await flush()
-    expect(stack.depth).toBe(1)
-    expect(due).toHaveLength(1)
-    due.shift()!()
-    expect(await warm).toBe(true)
     expect(stack.depth).toBe(2)
+    expect(due).toHaveLength(0)
+    expect(await warm).toBe(true)
     expect(r.loads).toEqual({ a: 1 })
   })
 

@@ -16,7 +16,7 @@ import { webView } from './webview.ts'
 /** The platform of the browser build. */
 export function createWebPlatform(): Platform {
   const afterPaint = createAfterPaint(window)
-  // A screen opened by a tap is loaded and put in the page on a task after the tap's own.
+  // A screen not yet loaded is loaded on a task after the tap's own.
   const pages = new PageStack(afterPaint, (fn) => window.setTimeout(fn, 0))
   // The history entry of an opened screen is written once its first frame is drawn.
   mirrorHistory(pages, window.history, window, afterPaint)
