@@ -5,7 +5,7 @@ import {
   coursesByName,
   courseTypes,
   freeCourses,
-  homeFeedText,
+  homeFeedPieces,
   liveDetail,
   sectionCourses,
   subjectCourses,
@@ -35,7 +35,7 @@ function memberField(ctx: ActionContext): string {
 const courses: DomainModule<'courses'> = {
   actions: {
     ajaxLoadIndex: async (ctx) =>
-      new PayloadText<'ajaxLoadIndex'>(await homeFeedText(ctx, ctx.viewer('userId'))),
+      new PayloadText<'ajaxLoadIndex'>(await homeFeedPieces(ctx, ctx.viewer('userId'))),
 
     ajaxSearchCourseType: async (ctx) => {
       ctx.viewer('userId')

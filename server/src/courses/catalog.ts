@@ -274,7 +274,7 @@ function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
 }
 
 /** The home feed's reply payload as its JSON bytes in pieces, for the asking member (null for a visitor). */
-export async function homeFeedText(deps: Deps, viewer: number | null): Promise<Buffer[]> {
+export async function homeFeedPieces(deps: Deps, viewer: number | null): Promise<Buffer[]> {
   const template = feedTemplate(deps, await feedContent(deps.db.kysely))
   if (viewer === null) return [template.visitor]
   const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [...new Set(template.paid)])
