@@ -1,11 +1,13 @@
 // The screen files under src/pages, each loaded lazily as its own chunk. The splash screen and the tab host
-// are imported directly by the route registry and are part of the first load.
+// are imported directly by the route registry and are part of the first load. Screens (and the tabs) are
+// named in lower case; files named in PascalCase beside them are components of those screens, bundled with
+// the screens that use them rather than listed here.
 
 type Loader = () => Promise<unknown>
 
 /** Loaders keyed by path relative to this folder, such as "../pages/login/login.vue". */
 export const screenFiles: Record<string, Loader> = import.meta.glob([
-  '../pages/**/*.vue',
+  '../pages/**/[a-z]*.vue',
   '!../pages/lodding/lodding.vue',
   '!../pages/index/index.vue',
 ])
