@@ -3,6 +3,7 @@ import { h } from 'vue'
 import {
   currentRoute,
   FakeServer,
+  flush,
   openScreen,
   running,
   screenText,
@@ -89,6 +90,23 @@ describe('home tab', () => {
     await openHome(feed(change))
     expect(screenText()).not.toContain(header)
     expect(screenText().match(/更多/g) ?? []).toHaveLength(mores)
+  })
+
+  it('shows nothing of a refusal that arrives after the tab was left', async () => {
+    const server = new FakeServer().hold('ajaxLoadIndex')
+    const { platform } = await openScreen('pages/index/index', {}, { server })
+    await tap('发现')
+    server.release('ajaxLoadIndex', { body: { code: 1, msg: 'no' } })
+    await flush()
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('shows the live row as its picture, name, course tag and teacher only', async () => {
+    const { root } = await openHome(
+      feed({ activitys: [], hots: [], recommends: [], frees: [], boutiques: [] }),
+    )
+    const row = root.querySelector('.home-row')
+    expect(row?.textContent?.replace(/\s+/g, '')).toBe('直播课逻辑课讲师-王立言')
   })
 
   it('keeps the empty tab and shows the failure toast on a refusal', async () => {
