@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyPath } from '../src/pay/notify.ts'
 import { notification, type SandboxPayment } from '../src/pay/sandbox.ts'
+import { notSettledMessage } from '../src/pay/sheet.ts'
 import { sign, verify } from '../src/pay/sign.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './orders-fixtures.ts'
@@ -269,6 +270,26 @@ describe('the notify endpoint', () => {
       transaction_id: '4200000001',
     })
     expect(await enrolments(server, m.id, courseId)).toBe(1)
+  })
+
+  it('hands the money back and reports a failure when the sheet pays an order whose voucher went elsewhere', async () => {
+    const m = await server.member()
+    const voucher = await addVoucher(server, m.id, 1000)
+    const { orderId, courseId } = await unpaidOrder(m, 9900)
+    const { text, params } = await appPay(m, orderId, '1')
+    const other = await unpaidOrder(m, 800)
+    expect((await server.call('ajaxPay', { orderId: other.orderId, isVor: '1' }, m)).body.code).toBe(0)
+
+    expect((await sheet('confirm', text)).json).toEqual({ ok: false, msg: notSettledMessage })
+    expect((await providerPayment(String(params.prepayid))).state).toBe('closed')
+    expect((await orderRow(server, orderId)).status).toBe(1)
+    expect(await enrolments(server, m.id, courseId)).toBe(0)
+    expect((await voucherUses(server, voucher)).used_order_id).toBe(other.orderId)
+    // The order can still be paid, now without the voucher.
+    const again = await appPay(m, orderId, 'false')
+    expect(again.params.prepayid).not.toBe(params.prepayid)
+    expect((await sheet('confirm', again.text)).json).toEqual({ ok: true, msg: '支付成功' })
+    expect((await orderRow(server, orderId)).status).toBe(3)
   })
 
   it('refuses a payment whose voucher another order used meanwhile, and keeps that order', async () => {

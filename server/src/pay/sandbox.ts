@@ -162,6 +162,19 @@ export async function capture(
   return { ok: false, msg: payment.state === 'paid' ? alreadyPaid : '该支付单已关闭' }
 }
 
+/**
+ * Hands the money of a paid payment back: the merchant did not accept its notification, so the order it was
+ * for is not settled. The payment is closed, so the order can be paid afresh.
+ */
+export async function refund(db: Kysely<Database>, prepayId: string): Promise<void> {
+  await db
+    .updateTable('sandbox_payments')
+    .set({ state: 'closed' })
+    .where('prepay_id', '=', prepayId)
+    .where('state', '=', 'paid')
+    .execute()
+}
+
 /** The signed notification of a paid payment, as the provider sends it to the merchant. */
 export function notification(payment: SandboxPayment, key: string, now: number): Record<string, string> {
   const fields: Record<string, string> = {

@@ -6,16 +6,19 @@ import {
   findPayment,
   type Merchant,
   notification,
+  refund,
   type SandboxPayment,
   sheetParamsValid,
 } from './sandbox.ts'
 
 // The sandbox provider's payment sheet: a small page the app shows in a frame over the checkout. The payer
 // confirms or cancels; the sheet tells the embedding page the outcome with a message. Confirming takes the
-// money and then notifies the merchant before the sheet reports success, so the course is open by then.
+// money and then notifies the merchant before the sheet reports success, so the course is open by then; a
+// notification the merchant does not accept hands the money back and is reported as a failure.
 
 export const sheetPrefix = '/sandbox-pay/'
 export const cancelledMessage = '用户取消支付'
+export const notSettledMessage = '商户未能确认订单，款项已退回'
 
 export function merchantOf(deps: AppDeps): Merchant {
   return { appId: deps.settings.payAppId, mchId: deps.settings.payMerchantId, key: deps.secrets.pay }
@@ -127,10 +130,14 @@ export function registerSheet(app: FastifyInstance, deps: AppDeps): void {
     const taken = await capture(deps.db.kysely, found.prepay_id, deps.now())
     if (!taken.ok) return reply.send({ ok: false, msg: taken.msg })
     if (!(await notifyMerchant(app, deps, taken.payment))) {
+      // The order was not settled (its voucher went to another order meanwhile, say): reporting success
+      // would leave the payer charged for a course that stays closed.
+      await refund(deps.db.kysely, found.prepay_id)
       request.log.error(
         { prepayId: found.prepay_id },
-        'payment taken but the merchant did not accept the notification',
+        'payment handed back: the merchant did not accept the notification',
       )
+      return reply.send({ ok: false, msg: notSettledMessage })
     }
     return reply.send({ ok: true, msg: '支付成功' })
   })
