@@ -103,6 +103,26 @@ describe('study player', () => {
     for (const save of saves(server)) expect(save).toEqual({ id: '900', studyTime: '61.235' })
   })
 
+  it('keeps the position played to when the saved one arrives after playing began', async () => {
+    const c = course()
+    const server = new FakeServer()
+      .ok('ajaxSearchCourseDetail', { course: c, courseItems: [lesson()], msgs: [] })
+      .ok('ajaxSearchStudyProgress', { study: { id: 7, studyTime: 300 } })
+      .hold('ajaxSearchStudyProgress')
+    await openScreen(
+      'pages/course/courseStudy/courseStudy',
+      { courseId: String(c.courseId) },
+      { server, storage: signedIn },
+    )
+    player().emit('play')
+    player().emit('timeupdate', { currentTime: 20, duration: 900 })
+    server.release('ajaxSearchStudyProgress')
+    await flush()
+    running().platform.app.goBackground()
+    await flush()
+    expect(saves(server)).toEqual([{ id: '7', studyTime: '20' }])
+  })
+
   it('keeps a restored position when the member leaves without playing', async () => {
     const { server } = await openStudy({ saved: [300] })
     running().platform.app.goBackground()
