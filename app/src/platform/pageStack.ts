@@ -224,7 +224,10 @@ export class PageStack {
     return this.open(name, 'push')
   }
 
-  /** Opens a screen in the current screen's place. */
+  /**
+   * Opens a screen in the current screen's place. Resolves false, changing nothing, when the current screen was
+   * covered or closed before the new one was loaded.
+   */
   replace(name: string): Promise<boolean> {
     return this.open(name, 'replace')
   }
@@ -261,6 +264,9 @@ export class PageStack {
       console.info(`[pages] no screen is registered for "${route}"`)
       return false
     }
+    // A replacement stands in for the screen that asked for it; one that was covered or closed while the new
+    // screen loaded is not replaced by it.
+    const asking = this.top
     let component = this.loaded.get(route)
     if (!component) {
       const apart = this.apart
@@ -274,6 +280,7 @@ export class PageStack {
         return false
       }
     }
+    if (mode === 'replace' && this.top !== asking) return false
     const window: WindowOptions = { ...this.globalWindow, ...def.window }
     const entry = new PageEntry(this, route, parseQuery(search), component, window)
     const current = this.top

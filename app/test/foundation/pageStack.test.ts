@@ -458,6 +458,25 @@ describe('loading and opening screens', () => {
     expect(r.loads).toEqual({ a: 1 })
   })
 
+  it.each([
+    ['the covering screen is loaded first', ['b', 'c'], ['pages/a/a', 'pages/b/b'], false],
+    ['the replacement is loaded first', ['c', 'b'], ['pages/c/c', 'pages/b/b'], true],
+  ])('replaces only the screen that asked, when %s', async (_case, order, routes, replaced) => {
+    const stack = new PageStack()
+    const r = countedRoutes(['a', 'b', 'c'])
+    stack.register(r.defs)
+    const first = stack.push('/pages/a/a')
+    await r.settle('a')
+    await first
+    // Screen a asks for b on top of it and, before b is loaded, to be replaced by c.
+    const covering = stack.push('/pages/b/b')
+    const replacing = stack.replace('/pages/c/c')
+    for (const n of order) await r.settle(n)
+    expect(await covering).toBe(true)
+    expect(await replacing).toBe(replaced)
+    expect(stack.entries.map((e) => e.route)).toEqual(routes)
+  })
+
   it('blurs the tapped control of the covered screen before the new screen is in the page', async () => {
     const log: string[] = []
     const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
