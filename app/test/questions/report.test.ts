@@ -41,10 +41,17 @@ describe('report', () => {
     expect(app.platform.pages.top?.query).toEqual(query)
   })
 
-  it('shows dashes for an empty list of transcripts', async () => {
-    const server = new FakeServer().ok('ajaxSearchTranscript', { transcripts: [] })
+  it.each([
+    ['an empty list of transcripts', [], '成绩单 — 答题用时 — 正确率 — 得分 继续答题 错题解析'],
+    [
+      'a transcript with an empty time and a score of 0',
+      [{ projectNo: 'a1', answerWhen: '', correct: '0%', transcript: 0 }],
+      '成绩单 答题用时 0% 正确率 0 得分 继续答题 错题解析',
+    ],
+  ])('shows dashes only without a transcript: %s', async (_case, transcripts, words) => {
+    const server = new FakeServer().ok('ajaxSearchTranscript', { transcripts })
     await open('pages/find/report/report', { projectNo: 'a1' }, server)
-    expect(screenWords()).toBe('成绩单 — 答题用时 — 正确率 — 得分 继续答题 错题解析')
+    expect(screenWords()).toBe(words)
   })
 })
 
