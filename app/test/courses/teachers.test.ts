@@ -70,6 +70,8 @@ describe('teachers', () => {
     const server = new FakeServer()
     await openScreen('pages/tearch/tearch', { id: '3' }, { server })
     expect(screenText()).toContain('14节课程')
+    // Its one-slide banner still shows its page dot.
+    expect(document.querySelectorAll('.tw-carousel-dot')).toHaveLength(1)
     const tiles = [...document.querySelectorAll('.teacher-tile')].map((t) => t.textContent?.trim())
     expect(tiles).toEqual([
       '逻辑（一）',
