@@ -34,6 +34,9 @@ const recite = (reciteId: number | string, isTrue: string, as = me) =>
   server.call('ajaxReciteWords', { userId: as.id, reciteId, isTrue }, as)
 const names = (body: Record<string, any>): string[] =>
   body.words.map((w: { word: { wordName: string } }) => w.word.wordName)
+const reciteReport = (as = me) => server.call('ajaxReciteReport', { userId: as.id }, as)
+const reportRows = (body: Record<string, any>): string[] =>
+  body.errorList.map((r: { wordName: string; status: string }) => `${r.wordName}:${r.status}`)
 
 describe('the day list', () => {
   it('serves 20 new words in order to a member without a setting, the same list on every load', async () => {
@@ -133,6 +136,47 @@ describe('the day list', () => {
     const next = (await search()).body
     expect(next).toMatchObject({ totalNum: 20, susCount: 0, errorCount: 0 })
     expect(names(next)[0]).toBe('word20')
+  })
+
+  it('reports a list loaded before midnight and answered after it', async () => {
+    server.clock.set(Date.UTC(2026, 11, 1, 15, 59)) // 23:59 in China
+    const { words } = (await search()).body
+    server.clock.set(Date.UTC(2026, 11, 1, 16, 0)) // midnight in China
+    for (const [i, w] of words.entries()) await recite(w.reciteId, i < 5 ? '2' : '1')
+
+    const report = (await reciteReport()).body
+    expect(report).toMatchObject({ code: 0, susCount: 15, errorCount: 5, susRate: 75, total: 20 })
+    expect(reportRows(report)).toEqual(fixtureWords(20).map((w, i) => `${w.wordName}:${i < 5 ? '2' : '1'}`))
+    expect(report.errorList[0].reciteTime).toBe('2026-12-02 00:00:00')
+    expect(report.susList).toHaveLength(15)
+  })
+
+  it("reports the last answered list until the new day's list has an answer", async () => {
+    const { words } = (await search()).body
+    for (const w of words) await recite(w.reciteId, '2')
+    const yesterday = (await reciteReport()).body
+    expect(yesterday).toMatchObject({ code: 0, susCount: 0, errorCount: 20, susRate: 0, total: 20 })
+
+    server.clock.advance(day)
+    expect((await reciteReport()).body).toEqual(yesterday)
+    const today = (await search()).body.words
+    expect(today).toHaveLength(20)
+    expect((await reciteReport()).body).toEqual(yesterday)
+
+    await recite(today[0].reciteId, '1')
+    const report = (await reciteReport()).body
+    expect(report).toMatchObject({ code: 0, susCount: 1, errorCount: 0, susRate: 100, total: 20 })
+    expect(reportRows(report)[0]).toBe(`${today[0].word.wordName}:1`)
+
+    // A member who has answered nothing has nothing to report.
+    const other = await server.member()
+    await search(other)
+    expect((await reciteReport(other)).body).toMatchObject({
+      code: 0,
+      susCount: 0,
+      errorCount: 0,
+      susRate: 0,
+    })
   })
 })
 

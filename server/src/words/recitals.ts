@@ -244,8 +244,25 @@ export async function answer(
   })
 }
 
+/**
+ * The report of the list the member answered last, on or before the day of `now`. A list loaded before
+ * midnight is usually finished after it, its answers still counted on its own day, and a load on the new day
+ * makes the next list before anything on it is answered: either way the words just recited are the ones to
+ * report. A member who has answered nothing yet gets the day's own list.
+ */
 export async function report(db: K, memberId: number, now: number) {
-  const list = await dayList(db, memberId, dayOf(now))
+  const today = dayOf(now)
+  const last = await db
+    .selectFrom('word_recitals')
+    .select('day')
+    .where('member_id', '=', memberId)
+    .where('answered_at', 'is not', null)
+    .where('day', '<=', today)
+    .orderBy('answered_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const list = await dayList(db, memberId, last?.day ?? today)
   return {
     ...countsOf(list),
     errorList: list.map(toRecord),
