@@ -157,6 +157,12 @@ describe('the voucher', () => {
     ['0.3', '0.1', '0.2'],
     ['99.00', '99', '0'],
     ['50', '100.00', '0'],
+    // Of a text, its leading decimal number counts.
+    ['99.00', '10元', '89'],
+    ['99.00元', '10', '89'],
+    ['99.9元', '10.1元', '89.8'],
+    ['20', '20元代金券', '0'],
+    ['99', '元10', '99'],
   ])('deducts %j − %j exactly and shows %s', async (price, number, shown) => {
     await openCheckout({ order: order({ orderPrice: price }), course: paidCourse, voucher: { number } })
     await setVoucher(true)
