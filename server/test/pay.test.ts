@@ -1,3 +1,4 @@
+import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyPath } from '../src/pay/notify.ts'
 import { notification, type SandboxPayment } from '../src/pay/sandbox.ts'
@@ -189,6 +190,122 @@ describe("the provider's sheet", () => {
     await addVoucher(server, m.id, 3000)
     expect((await server.call('ajaxPay', { orderId, isVor: '1' }, m)).body.code).toBe(0)
     expect((await sheet('confirm', text)).json.ok).toBe(false)
+  })
+})
+
+/** The sheet as the payer's browser runs it: the served page, its served script, its buttons and its fetches. */
+async function openSheet(params: string) {
+  const html = (await sheet('sheet', params)).text
+  const script = (await server.app.inject({ method: 'GET', url: '/sandbox-pay/sheet.js' })).body
+  const decode = (t: string) =>
+    t.replace(
+      /&(quot|#39|lt|gt|amp);/g,
+      (_m, e: string) => ({ quot: '"', '#39': "'", lt: '<', gt: '>', amp: '&' })[e] as string,
+    )
+  const rootTag = /<div class="sheet"([^>]*)>/.exec(html)?.[1] ?? ''
+  const attrs = Object.fromEntries(
+    [...rootTag.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], decode(m[2])]),
+  )
+  const root = { getAttribute: (name: string) => attrs[name] ?? null }
+  const buttons = [...html.matchAll(/<button class="([^"]+)">([^<]*)<\/button>/g)].map((m) => {
+    const clicks: (() => void)[] = []
+    return {
+      cls: m[1],
+      label: m[2],
+      disabled: false,
+      addEventListener: (_type: string, fn: () => void) => clicks.push(fn),
+      click() {
+        for (const fn of clicks) fn()
+      },
+    }
+  })
+  const posted: unknown[] = []
+  let fetches = Promise.resolve()
+  const context = {
+    document: {
+      querySelector: (sel: string) =>
+        sel === '[data-params]' ? root : (buttons.find((b) => `.${b.cls}` === sel) ?? null),
+      querySelectorAll: (sel: string) => (sel === 'button' ? buttons : []),
+    },
+    parent: { postMessage: (data: unknown) => posted.push(data) },
+    fetch: (url: string, init: { body: string }) => {
+      const res = server.app
+        .inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: init.body })
+        .then((r) => ({ json: async () => JSON.parse(r.body) }))
+      fetches = fetches.then(() => res.then(() => undefined))
+      return res
+    },
+  }
+  vm.runInNewContext(script, context)
+  return {
+    posted,
+    labels: buttons.map((b) => b.label),
+    async tap(label: string) {
+      const button = buttons.find((b) => b.label === label)
+      if (!button) throw new Error(`no button ${label}`)
+      button.click()
+      await fetches
+      await new Promise((r) => setTimeout(r, 0))
+      return buttons.every((b) => b.disabled)
+    },
+  }
+}
+
+describe("the sheet's page as the payer sees it", () => {
+  const ready = { type: 'sandbox-pay-ready' }
+  const result = (ok: boolean, msg: string) => ({ type: 'sandbox-pay-result', ok, msg })
+
+  it.each([
+    ['取消', result(false, '用户取消支付'), 1],
+    ['确认支付', result(true, '支付成功'), 3],
+  ])('says it is ready, then reports the payer tapping %s once', async (label, reported, status) => {
+    const m = await server.member()
+    const { orderId } = await unpaidOrder(m, 3000)
+    const { text } = await appPay(m, orderId, '')
+    const page = await openSheet(text)
+    expect(page.posted).toEqual([ready])
+    expect(await page.tap(label)).toBe(true)
+    expect(page.posted).toEqual([ready, reported])
+    await page.tap(label)
+    expect(page.posted).toHaveLength(2)
+    expect((await orderRow(server, orderId)).status).toBe(status)
+  })
+
+  const closed = async (m: Session) => {
+    const { orderId } = await unpaidOrder(m, 3000)
+    const first = await appPay(m, orderId, '')
+    await addVoucher(server, m.id, 500)
+    await appPay(m, orderId, '1')
+    return first.text
+  }
+  const paid = async (m: Session) => {
+    const { orderId } = await unpaidOrder(m, 3000)
+    const { text } = await appPay(m, orderId, '')
+    expect((await sheet('confirm', text)).json.ok).toBe(true)
+    return text
+  }
+  const unknown = async (m: Session) => {
+    const { orderId } = await unpaidOrder(m, 3000)
+    const { params } = await appPay(m, orderId, '')
+    const other = { ...params, prepayid: 'wx-none' }
+    return JSON.stringify({ ...other, sign: sign(other, key) })
+  }
+  const forged = async (m: Session) => {
+    const { orderId } = await unpaidOrder(m, 3000)
+    return (await appPay(m, orderId, '')).text.replace(/"prepayid":"wx/, '"prepayid":"xx')
+  }
+
+  it.each([
+    ['该支付单已关闭', closed],
+    ['该订单已支付', paid],
+    ['支付单不存在', unknown],
+    ['支付参数错误', forged],
+  ])('a sheet showing "%s" reports that reason when closed', async (msg, make) => {
+    const page = await openSheet(await make(await server.member()))
+    expect(page.labels).toEqual(['关闭'])
+    expect(page.posted).toEqual([ready])
+    expect(await page.tap('关闭')).toBe(true)
+    expect(page.posted).toEqual([ready, result(false, msg)])
   })
 })
 

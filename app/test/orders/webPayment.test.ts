@@ -1,5 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createWebPayment, paymentBusy, sandboxSheetUrl } from '../../src/platform/web/payment.ts'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  createWebPayment,
+  paymentBusy,
+  readyAfterLoadMs,
+  readyMaxMs,
+  sandboxSheetUrl,
+  sheetUnavailable,
+} from '../../src/platform/web/payment.ts'
 
 const sheetUrl = 'https://pay.example/sandbox-pay/sheet'
 
@@ -54,6 +61,7 @@ beforeAll(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   for (const f of document.querySelectorAll('iframe')) f.remove()
 })
 
@@ -106,5 +114,71 @@ describe('web payment through the provider sheet', () => {
     expect(sandboxSheetUrl('https://api.example/fate-admin/', 'http://host/')).toBe(
       'https://api.example/sandbox-pay/sheet',
     )
+  })
+
+  describe('a frame that does not show the sheet', () => {
+    const ready = { type: 'sandbox-pay-ready' }
+    const unavailable = { ok: false, errMsg: sheetUnavailable }
+    // With page loading off the test window reports every frame as failed to load at once; a case that
+    // plays another outcome holds that report back before it reaches the frame.
+    const holdFrameEvents = (e: Event) => {
+      if (e.target instanceof HTMLIFrameElement) e.stopImmediatePropagation()
+    }
+    afterEach(() => document.removeEventListener('error', holdFrameEvents, true))
+
+    function open(frame: 'failed' | 'loaded' | 'loading') {
+      vi.useFakeTimers()
+      if (frame !== 'failed') document.addEventListener('error', holdFrameEvents, true)
+      const payment = createWebPayment({ sheetUrl })
+      const result = payment.requestPayment(request('wx1'))
+      if (frame === 'loaded') sheetFrame()?.dispatchEvent(new Event('load'))
+      let settledWith: unknown = null
+      void result.then((r) => (settledWith = r))
+      const advance = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms)
+        return settledWith
+      }
+      return { payment, advance }
+    }
+
+    it.each([
+      ['fails to load', 'failed', readyAfterLoadMs],
+      ['loads a page that never says it is ready (an error page)', 'loaded', readyAfterLoadMs],
+      ['never finishes loading', 'loading', readyMaxMs],
+    ] as const)('gives up a frame that %s, removes it and frees the next payment', async (_c, frame, ms) => {
+      const { payment, advance } = open(frame)
+      expect(await advance(ms - 1)).toBeNull()
+      expect(sheetFrame()).not.toBeNull()
+      expect(await advance(1)).toEqual(unavailable)
+      expect(sheetFrame()).toBeNull()
+      void payment.requestPayment(request('wx2'))
+      expect(JSON.parse(new URL(sheetFrame()!.src).searchParams.get('params') ?? '').prepayid).toBe('wx2')
+    })
+
+    it.each([
+      ['before its frame loaded', 'loading', true],
+      ['after its frame loaded', 'loaded', false],
+      ['after its frame failed to load', 'failed', false],
+    ] as const)(
+      'waits for the payer as long as it takes once the sheet is ready %s',
+      async (_c, frame, load) => {
+        const { advance } = open(frame)
+        await advance(readyAfterLoadMs - 1)
+        answer(ready)
+        if (load) sheetFrame()?.dispatchEvent(new Event('load'))
+        expect(await advance(readyMaxMs * 20)).toBeNull()
+        expect(sheetFrame()).not.toBeNull()
+        answer({ type: 'sandbox-pay-result', ok: false, msg: '该订单已支付' })
+        expect(await advance(0)).toEqual({ ok: false, errMsg: '该订单已支付' })
+        expect(sheetFrame()).toBeNull()
+      },
+    )
+
+    it('a ready message from another origin or window does not count', async () => {
+      const { advance } = open('loaded')
+      answer(ready, { origin: 'https://evil.example' })
+      answer(ready, { source: window })
+      expect(await advance(readyAfterLoadMs)).toEqual(unavailable)
+    })
   })
 })

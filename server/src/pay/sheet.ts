@@ -64,23 +64,30 @@ html,body{margin:0;height:100%;background:transparent;font-family:-apple-system,
 .amount{margin:14px 0 22px;font-size:34px;font-weight:600;color:#111}
 .msg{margin:18px 0;color:#e54d42;font-size:15px}
 button{display:block;width:100%;height:46px;border:0;border-radius:8px;font-size:16px;margin-top:10px}
-.pay{background:#07c160;color:#fff}.cancel{background:#f2f2f2;color:#333}
+.pay{background:#07c160;color:#fff}.cancel,.close{background:#f2f2f2;color:#333}
 button:disabled{opacity:.6}
 </style></head><body>${body}<script src="${sheetPrefix}sheet.js"></script></body></html>`
 }
 
-// The sheet's behaviour: one choice, reported once to the embedding page.
+// The sheet's behaviour: one choice, reported once to the embedding page. It first says it is ready, so the
+// page can tell a sheet waiting for the payer from a frame that shows something else (a server's error
+// page) and will never answer. A sheet that could not open its payment reports the reason it shows when
+// closed, not a cancel.
 const sheetScript = `(function(){
 var root=document.querySelector('[data-params]');if(!root)return;
 var params=root.getAttribute('data-params');var done=false;
 function report(ok,msg){parent.postMessage({type:'sandbox-pay-result',ok:ok,msg:msg},'*')}
-function send(what){if(done)return;done=true;
- var bs=document.querySelectorAll('button');for(var i=0;i<bs.length;i++)bs[i].disabled=true;
+function lock(){if(done)return false;done=true;
+ var bs=document.querySelectorAll('button');for(var i=0;i<bs.length;i++)bs[i].disabled=true;return true}
+function send(what){if(!lock())return;
  fetch('${sheetPrefix}'+what,{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({params:params})})
  .then(function(r){return r.json()}).then(function(a){report(!!a.ok,String(a.msg||''))})
  .catch(function(e){report(false,String(e&&e.message||e))})}
 var pay=document.querySelector('.pay');if(pay)pay.addEventListener('click',function(){send('confirm')});
 var cancel=document.querySelector('.cancel');if(cancel)cancel.addEventListener('click',function(){send('cancel')});
+var close=document.querySelector('.close');if(close)close.addEventListener('click',function(){
+ if(lock())report(false,root.getAttribute('data-error')||'')});
+parent.postMessage({type:'sandbox-pay-ready'},'*');
 })();`
 
 /** Delivers the notification to the merchant's notify address, a few times if it does not answer SUCCESS. */
@@ -116,8 +123,8 @@ export function registerSheet(app: FastifyInstance, deps: AppDeps): void {
     const data = `data-params="${escapeHtml(typeof text === 'string' ? text : '')}"`
     const body =
       typeof found === 'string'
-        ? `<div class="shade"><div class="sheet" ${data}><div class="brand">沙箱支付</div>
-<div class="msg">${escapeHtml(found)}</div><button class="cancel">关闭</button></div></div>`
+        ? `<div class="shade"><div class="sheet" ${data} data-error="${escapeHtml(found)}"><div class="brand">沙箱支付</div>
+<div class="msg">${escapeHtml(found)}</div><button class="close">关闭</button></div></div>`
         : `<div class="shade"><div class="sheet" ${data}><div class="brand">沙箱支付</div>
 <div class="what">${escapeHtml(found.description)}</div><div class="amount">¥${yuan(found.total_fee)}</div>
 <button class="pay">确认支付</button><button class="cancel">取消</button></div></div>`

@@ -1,8 +1,9 @@
 import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
 
 // Payment in the browser: the provider's own payment sheet, shown in a frame over the page. The sheet is
-// the provider's page; it reports the payer's choice with one message to this window, and that message is
-// the call's one result. The frame is trusted only by its window and origin, never by what it says.
+// the provider's page; it says it is ready when it starts, then reports the payer's choice with one message
+// to this window, and that message is the call's one result. The frame is trusted only by its window and
+// origin, never by what it says.
 
 export interface WebPaymentOptions {
   /** The provider's sheet address (absolute, or relative to the page). */
@@ -12,6 +13,12 @@ export interface WebPaymentOptions {
 }
 
 const messageType = 'sandbox-pay-result'
+const readyType = 'sandbox-pay-ready'
+export const sheetUnavailable = '支付页面无法打开，请稍后再试'
+/** The sheet posts its ready message while its page loads; after the frame's load this is only slack. */
+export const readyAfterLoadMs = 5000
+/** A frame that neither loads nor shows a sheet by then (a server that never answers) is given up. */
+export const readyMaxMs = 30000
 export const paymentBusy = '已有支付正在进行'
 export const badPayment = '支付参数错误'
 export const unknownProvider = '不支持的支付方式'
@@ -47,15 +54,42 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPart {
       'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:2000;background:transparent;color-scheme:normal',
     )
     return new Promise<PaymentResult>((resolve) => {
+      // Until the sheet says it is ready, the frame may hold anything: a server's error page, the browser's
+      // page for an unreachable host, or nothing yet. Such a frame covers the checkout and never answers, so
+      // it is given up after a while; a sheet that said it is ready waits for the payer as long as it takes.
+      let ready = false
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const giveUpAfter = (ms: number) => {
+        clearTimeout(timer)
+        timer = setTimeout(() => finish({ ok: false, errMsg: sheetUnavailable }), ms)
+      }
+      const onFrameDone = () => {
+        if (!ready) giveUpAfter(readyAfterLoadMs)
+      }
+      const finish = (result: PaymentResult) => {
+        clearTimeout(timer)
+        win.removeEventListener('message', onMessage)
+        frame.removeEventListener('load', onFrameDone)
+        frame.removeEventListener('error', onFrameDone)
+        frame.remove()
+        resolve(result)
+      }
       const onMessage = (event: MessageEvent) => {
         if (event.source !== frame.contentWindow || event.origin !== url.origin) return
         const data = event.data as { type?: unknown; ok?: unknown; msg?: unknown } | null
-        if (!data || typeof data !== 'object' || data.type !== messageType) return
-        win.removeEventListener('message', onMessage)
-        frame.remove()
-        resolve(data.ok === true ? { ok: true } : { ok: false, errMsg: String(data.msg ?? '') || '支付失败' })
+        if (!data || typeof data !== 'object') return
+        if (data.type === readyType) {
+          ready = true
+          clearTimeout(timer)
+          return
+        }
+        if (data.type !== messageType) return
+        finish(data.ok === true ? { ok: true } : { ok: false, errMsg: String(data.msg ?? '') || '支付失败' })
       }
       win.addEventListener('message', onMessage)
+      frame.addEventListener('load', onFrameDone)
+      frame.addEventListener('error', onFrameDone)
+      giveUpAfter(readyMaxMs)
       doc.body.appendChild(frame)
     })
   }
