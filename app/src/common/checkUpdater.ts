@@ -17,7 +17,8 @@ export function checkUpdater(currentId: Wire, updateRoute: string, platform: Pla
       }
       const latest = recordOf(recordOf(reply.data)?.appversion)
       const id = latest?.id
-      if (id === undefined || id === null || id === '' || sameValue(id, currentId)) {
+      // Only a missing id means nothing is released; any other id, "" included, is a version of its own.
+      if (id === undefined || id === null || sameValue(id, currentId)) {
         platform.log('[checkUpdater] no new version', textOf(id))
         return
       }

@@ -25,13 +25,16 @@ function launchWithVersion(answer: Answer) {
 }
 
 describe('update check', () => {
-  it.each([[9], [7], ['9'], ['beta-2']])('a newest id %j offers the update with that id', async (id) => {
-    const { platform } = await launchWithVersion({ body: { appversion: { id, name: 'v' } } })
-    expect(platform.modals).toEqual([
-      { title: '发现新版本', content: `有新版本可用 (版本号:${id})，请问您是否更新？`, showCancel: true },
-    ])
-    expect(screenText()).toContain('发现新版本')
-  })
+  it.each([[9], [7], ['9'], ['beta-2'], ['']])(
+    'a newest id %j offers the update with that id',
+    async (id) => {
+      const { platform } = await launchWithVersion({ body: { appversion: { id, name: 'v' } } })
+      expect(platform.modals).toEqual([
+        { title: '发现新版本', content: `有新版本可用 (版本号:${id})，请问您是否更新？`, showCancel: true },
+      ])
+      expect(screenText()).toContain('发现新版本')
+    },
+  )
 
   it.each([
     ['the same id', { body: { appversion: { id: 8 } } }],

@@ -285,6 +285,34 @@ describe('leaving the screen', () => {
     expect(platform.files.saved).toEqual([])
   })
 
+  it('while the finished download is being saved deletes the file once saved, and installs nothing', async () => {
+    const platform = await underTabHost()
+    let endSave!: () => void
+    const saving = new Promise<void>((r) => {
+      endSave = r
+    })
+    vi.spyOn(platform.files, 'saveFile').mockImplementation(async () => {
+      await saving
+      return { ok: true, savedFilePath: savedPackage }
+    })
+    await tap('立即更新')
+    platform.files.downloads[0]!.finish()
+    await flush()
+    expect(platform.files.saveFile).toHaveBeenCalledWith('tmp/1')
+    platform.pages.back()
+    await flush()
+    expect(toasts(platform)).toEqual(['更新被取消'])
+    expect(platform.files.removed).toEqual([])
+
+    endSave()
+    await flush()
+    expect(platform.files.removed).toEqual([savedPackage])
+    expect(platform.files.installed).toEqual([])
+    expect(platform.storage.has('updated')).toBe(false)
+    expect(platform.modals).toEqual([])
+    expect(toasts(platform)).toEqual(['更新被取消'])
+  })
+
   it('without a download says nothing', async () => {
     const platform = await underTabHost()
     platform.pages.back()

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { ReadableStream } from 'node:stream/web'
 import { zipSync } from 'fflate'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { isResourcePackage } from '../../src/common/updatePackage.ts'
 import type { DownloadProgress } from '../../src/platform/types.ts'
 import {
   createWebFiles,
@@ -202,6 +203,28 @@ describe('installing', () => {
     expect(await w.files.install(path, { force: true })).toEqual({ ok: true })
     expect(w.offered).toEqual([{ name: 'tarnwick-9.apk', data: text('installer') }])
     expect(w.staged).toEqual([])
+  })
+
+  it('keeps a full installer under paths that never read as a resource package, even at one instant', async () => {
+    // an instant whose base-36 form is "my0wgt8i"
+    const instant = 1798076741634
+    expect(instant.toString(36)).toContain('wgt')
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(instant)
+    try {
+      const apk = 'https://cdn.example/tarnwick-9.apk'
+      const w = world({ [apk]: { body: text('installer') } })
+      const first = await keep(w, apk)
+      const second = await keep(w, apk)
+      expect(second).not.toBe(first)
+      for (const path of [first, second]) {
+        expect(isResourcePackage(path)).toBe(false)
+        expect(await w.files.install(path, { force: true })).toEqual({ ok: true })
+      }
+      expect(w.offered.map((o) => o.name)).toEqual(['tarnwick-9.apk', 'tarnwick-9.apk'])
+      expect(w.staged).toEqual([])
+    } finally {
+      clock.mockRestore()
+    }
   })
 
   it('cannot install a deleted file; deleting twice succeeds', async () => {

@@ -97,9 +97,11 @@ export async function unpackApp(data: Uint8Array): Promise<Record<string, Uint8A
 }
 
 let sequence = 0
+// Written in hex, whose letters stop at "f": a path's own part can never spell "wgt", so only the file's name
+// decides whether a saved package is installed as a resource package.
 function newPath(kind: 'temp' | 'saved', name: string): string {
   sequence += 1
-  return `${kind}/${Date.now().toString(36)}${sequence.toString(36)}/${name}`
+  return `${kind}/${Date.now().toString(16)}-${sequence.toString(16)}/${name}`
 }
 
 export function createWebFiles(deps: WebFilesDeps): FilesPart {
