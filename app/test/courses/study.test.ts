@@ -47,6 +47,22 @@ async function openStudy({ lessons = [lesson(), lesson()], saved = [], storage =
   return { server, course: c, lessons, ...launched }
 }
 
+/** A course of one lesson whose saved position (300 s, record 7) is held back until the test releases it. */
+async function openWithHeldProgress() {
+  const c = course()
+  const first = lesson()
+  const server = new FakeServer()
+    .ok('ajaxSearchCourseDetail', { course: c, courseItems: [first], msgs: [] })
+    .ok('ajaxSearchStudyProgress', { study: { id: 7, studyTime: 300 } })
+    .hold('ajaxSearchStudyProgress')
+  await openScreen(
+    'pages/course/courseStudy/courseStudy',
+    { courseId: String(c.courseId) },
+    { server, storage: signedIn },
+  )
+  return { server, first }
+}
+
 const player = () => running().platform.players.at(-1)!
 const saves = (server: FakeServer) => server.requestsOf('ajaxUpdateStudyProgress').map((r) => r.fields)
 
@@ -68,17 +84,7 @@ describe('study player', () => {
   })
 
   it('hands the player a saved position that arrives after the file', async () => {
-    const c = course()
-    const first = lesson()
-    const server = new FakeServer()
-      .ok('ajaxSearchCourseDetail', { course: c, courseItems: [first], msgs: [] })
-      .ok('ajaxSearchStudyProgress', { study: { id: 7, studyTime: 300 } })
-      .hold('ajaxSearchStudyProgress')
-    await openScreen(
-      'pages/course/courseStudy/courseStudy',
-      { courseId: String(c.courseId) },
-      { server, storage: signedIn },
-    )
+    const { server, first } = await openWithHeldProgress()
     expect(player().props).toMatchObject({ src: first.itemFile, initialTime: 0 })
     server.release('ajaxSearchStudyProgress')
     await flush()
@@ -104,16 +110,7 @@ describe('study player', () => {
   })
 
   it('keeps the position played to when the saved one arrives after playing began', async () => {
-    const c = course()
-    const server = new FakeServer()
-      .ok('ajaxSearchCourseDetail', { course: c, courseItems: [lesson()], msgs: [] })
-      .ok('ajaxSearchStudyProgress', { study: { id: 7, studyTime: 300 } })
-      .hold('ajaxSearchStudyProgress')
-    await openScreen(
-      'pages/course/courseStudy/courseStudy',
-      { courseId: String(c.courseId) },
-      { server, storage: signedIn },
-    )
+    const { server } = await openWithHeldProgress()
     player().emit('play')
     player().emit('timeupdate', { currentTime: 20, duration: 900 })
     server.release('ajaxSearchStudyProgress')
