@@ -98,6 +98,12 @@ describe('isPay for the asking member', () => {
     }
     expect(await isPay(alice, await courseIdByName(freeCourse))).toBe('0')
     expect(await isPay(alice, paidId)).toBe('1')
+    const feedCourses = async (who: Session) => {
+      const feed = (await server.call('ajaxLoadIndex', { userId: who.id }, who)).body
+      return [...feed.activitys, ...feed.hots, ...feed.recommends, ...feed.frees, ...feed.boutiques]
+    }
+    // Read before the enrolment too, so that a feed kept from then would show.
+    for (const c of await feedCourses(alice)) if (c.courseId === paidId) expect(c.isPay).toBe('1')
     await enrolMember(db(), alice.id, paidId, server.clock.now())
     expect(await isPay(alice, paidId)).toBe('0')
     expect(await isPay(bob, paidId)).toBe('1')
@@ -105,8 +111,7 @@ describe('isPay for the asking member', () => {
     expect(byType.body.courses.find((c: any) => c.courseId === paidId).isPay).toBe('0')
     // The home feed shows each course as its detail does, for the enrolled member and for another.
     for (const who of [alice, bob]) {
-      const feed = (await server.call('ajaxLoadIndex', { userId: who.id }, who)).body
-      const shown = [...feed.activitys, ...feed.hots, ...feed.recommends, ...feed.frees, ...feed.boutiques]
+      const shown = await feedCourses(who)
       expect(shown.some((c: any) => c.courseId === paidId)).toBe(true)
       for (const c of shown) {
         const { body } = await server.call(

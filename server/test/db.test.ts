@@ -84,6 +84,42 @@ describe('a query compiled once', () => {
     expect(await same(db.kysely, { name: 'a1' })).toEqual([{ account: 'a1' }])
   })
 
+  it("never joins another request's open transaction, and is part of its own", async () => {
+    const rename = preparedQuery((k, v: { account: string; name: string }) =>
+      k.updateTable('members').set({ user_name: v.name }).where('account', '=', v.account),
+    )
+    let opened: () => void = () => {}
+    const isOpen = new Promise<void>((resolve) => {
+      opened = resolve
+    })
+    let giveUp: () => void = () => {}
+    const gate = new Promise<void>((resolve) => {
+      giveUp = resolve
+    })
+    const undone = db.kysely.transaction().execute(async (trx) => {
+      await rename(trx, { account: 'b0', name: 'undone' })
+      opened()
+      await gate
+      throw new Error('given up')
+    })
+    await isOpen
+    // Sent while that transaction is open: it must not be undone with it.
+    const kept = rename(db.kysely, { account: 'b1', name: 'kept' })
+    giveUp()
+    await expect(undone).rejects.toThrow('given up')
+    await kept
+    const names = await db.kysely
+      .selectFrom('members')
+      .select(['account', 'user_name'])
+      .where('account', 'in', ['b0', 'b1'])
+      .orderBy('account')
+      .execute()
+    expect(names).toEqual([
+      { account: 'b0', user_name: 'b0' },
+      { account: 'b1', user_name: 'kept' },
+    ])
+  })
+
   it('is refused when a value is read other than as a plain value', async () => {
     const computed = preparedQuery((k, v: { name: string }) =>
       k.selectFrom('members').select('id').where('account', '=', v.name.toUpperCase()),

@@ -95,8 +95,19 @@ describe('login and sessions', () => {
     })
     let holding = true
     const base = server.deps.db.kysely
+    // SQLite runs a statement on a free connection within the call, without executeQuery; an adapter that the
+    // connection is not known by sends the lookup through executeQuery on either database.
+    const adapter = Object.create(base.getExecutor().adapter)
+    const executor = new Proxy(base.getExecutor(), {
+      get(target, key) {
+        if (key === 'adapter') return adapter
+        const value = Reflect.get(target, key, target)
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    })
     const kysely = new Proxy(base, {
       get(target, key) {
+        if (key === 'getExecutor') return () => executor
         if (key === 'executeQuery') {
           return async (query: CompiledQuery) => {
             const result = await target.executeQuery(query)

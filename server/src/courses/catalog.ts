@@ -242,7 +242,12 @@ interface FeedTemplate {
   /** A member's payload around the `isPay` of each paid course: parts[0], paid[0], parts[1], paid[1], … */
   parts: Buffer[]
   paid: number[]
+  /** The member's payload joined, by the paid courses of the feed that the member is enrolled in. */
+  joined: Map<string, Buffer>
 }
+
+/** Enough for every mix of enrolments that many members share; a rarer mix is joined again when it comes. */
+const joinedKept = 64
 
 // The feed is the same for everyone but for the paid courses a member is enrolled in, and writing its JSON
 // (and encoding ~10 KB of it) costs more than all the rest of the request, so its bytes are written once per
@@ -268,6 +273,7 @@ function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
     visitor: Buffer.from(visitor),
     parts: pieces.filter((_, i) => i % 2 === 0).map((p) => Buffer.from(p)),
     paid: pieces.filter((_, i) => i % 2 === 1).map(Number),
+    joined: new Map(),
   }
   byAddress.set(deps.settings.publicUrl, template)
   return template
@@ -278,9 +284,16 @@ export async function homeFeedPieces(deps: Deps, viewer: number | null): Promise
   const template = feedTemplate(deps, await feedContent(deps.db.kysely))
   if (viewer === null) return [template.visitor]
   const enrolled = await enrolledCourseIds(deps.db.kysely, viewer, [...new Set(template.paid)])
+  // Most members share a mix of enrolments (none, or the same popular course), so its bytes are joined once.
+  const mix = [...enrolled].sort((a, b) => a - b).join(',')
+  const kept = template.joined.get(mix)
+  if (kept) return [kept]
   const pieces: Buffer[] = [template.parts[0] as Buffer]
   template.paid.forEach((id, i) => {
     pieces.push(enrolled.has(id) ? isPayBytes.open : isPayBytes.paid, template.parts[i + 1] as Buffer)
   })
-  return pieces
+  const joined = Buffer.concat(pieces)
+  if (template.joined.size >= joinedKept) template.joined.clear()
+  template.joined.set(mix, joined)
+  return [joined]
 }

@@ -1,7 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
+import {
+  type CompiledQuery,
+  Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -60,10 +67,42 @@ export function openDatabase(options: OpenOptions): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  })
+  const connection = withStatementCache(sqlite)
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  sqliteConnections.set(kysely.getExecutor().adapter, connection)
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+}
+
+/** Each SQLite database's one connection, by the dialect adapter that the database and its transactions share. */
+const sqliteConnections = new WeakMap<object, SQLite.Database>()
+
+/**
+ * Runs a compiled statement on SQLite's connection within the call, when that cannot come between the
+ * statements of someone else's transaction: the caller is the open transaction (`db` is the transaction and
+ * the connection is in one), or no transaction is open and `db` is not one. Otherwise (PostgreSQL, or another
+ * request's transaction is under way) it returns undefined and the statement goes through Kysely, which waits
+ * for the connection. better-sqlite3 runs a statement to its end before returning, so nothing interleaves with
+ * it; what this skips is Kysely's asynchronous queue for the connection, which under load costs more than
+ * the small indexed statements run this way. A statement that makes SQLite abort the transaction is marked as
+ * Kysely's own connection marks it, so that the transaction is not rolled back twice.
+ */
+export function runOnSqliteAtOnce<O>(
+  db: Kysely<Database>,
+  query: CompiledQuery<O>,
+  parameters: readonly unknown[],
+): O[] | undefined {
+  const connection = sqliteConnections.get(db.getExecutor().adapter)
+  if (!connection || connection.inTransaction !== db.isTransaction) return undefined
+  const statement = connection.prepare(query.sql)
+  const inTransactionBefore = connection.inTransaction
+  try {
+    if (statement.reader) return statement.all(parameters) as O[]
+    statement.run(parameters)
+    return []
+  } catch (error) {
+    if (inTransactionBefore && !connection.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
+  }
 }
 
 /**

@@ -1,9 +1,11 @@
 import type { CompiledQuery, Kysely } from 'kysely'
+import { runOnSqliteAtOnce } from './database.ts'
 import type { Database } from './schema.ts'
 
 // The statements that nearly every request runs (the session lookup, the answer save) are built with Kysely
 // once per database and then run with new values: building and compiling a query costs several times more
-// than running a small indexed one.
+// than running a small indexed one. On SQLite such a statement runs within the call when no other request's
+// transaction is open (`runOnSqliteAtOnce`).
 
 type K = Kysely<Database>
 
@@ -62,6 +64,8 @@ export function preparedQuery<V extends object, O>(
     const { query, slots } = c
     const given = values as Record<string, unknown>
     const parameters = slots.map((key, i) => (key === null ? query.parameters[i] : given[key]))
-    return (await db.executeQuery<O>({ ...query, parameters })).rows
+    return (
+      runOnSqliteAtOnce(db, query, parameters) ?? (await db.executeQuery<O>({ ...query, parameters })).rows
+    )
   }
 }
