@@ -236,6 +236,25 @@ describe('every action', () => {
     expect(JSON.parse(res.body)).toEqual(expected)
   })
 
+  it('answers bytes kept and sent again as the first time, and other bytes as themselves', async () => {
+    const kept = Buffer.from('{"a":1}')
+    const other = Buffer.from('{"b":2}')
+    const app = Fastify()
+    app.get('/t/:which', (req, reply) =>
+      sendReplyText(reply, (req.params as { which: string }).which === 'kept' ? kept : other),
+    )
+    const bodies: unknown[] = []
+    for (const which of ['kept', 'other', 'kept', 'other'])
+      bodies.push(JSON.parse((await app.inject({ method: 'GET', url: `/t/${which}` })).body))
+    await app.close()
+    expect(bodies).toEqual([
+      { code: 0, a: 1 },
+      { code: 0, b: 2 },
+      { code: 0, a: 1 },
+      { code: 0, b: 2 },
+    ])
+  })
+
   it('refuses a member id that is not the session member', async () => {
     const a = await server.member()
     const b = await server.member()

@@ -43,7 +43,8 @@ export interface ActionContext extends AppDeps {
 /**
  * A reply payload already written as the JSON text of its object (as text, or as its UTF-8 bytes, whole or in
  * pieces that follow one another), for a reply built from pieces kept in memory. Whoever makes one answers for
- * the text having the payload's shape.
+ * the text having the payload's shape, and for never changing bytes once handed over: the reply joined from a
+ * single piece is kept for as long as the piece is.
  */
 export class PayloadText<K extends ActionName> {
   declare readonly action: K
