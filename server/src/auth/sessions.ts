@@ -8,7 +8,8 @@ export const sessionCookie = 'tarnwick_session'
 export const sessionLifetimeMs = 180 * 24 * 3600 * 1000
 
 function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  // The one-shot form: every request hashes its token, and a Hash object costs more than the hashing.
+  return crypto.hash('sha256', token)
 }
 
 /** Starts a new session for the member (a fresh token at every login) and sets its cookie. */
