@@ -30,14 +30,14 @@ export interface ActionContext extends AppDeps {
    * session's, else a visitor (null). A stale id (the session ended or expired while the phone still keeps
    * its member) or another member's id thus gets the public answer, never that member's data.
    */
-  viewer(field?: string): number | null
+  viewer(this: ActionContext, field?: string): number | null
   /**
    * For a member's own data: the member named by the field, which must be the session's member; 0, another
    * member's id or no session is refused.
    */
-  member(field?: string): number
+  member(this: ActionContext, field?: string): number
   /** The session's member, whatever the fields say; refused for a visitor. */
-  sessionMember(): number
+  sessionMember(this: ActionContext): number
 }
 
 /**
@@ -68,24 +68,27 @@ export interface DomainModule<D extends Domain = Domain> {
 export const notSignedIn = '请先登录'
 export const notYours = '登录已失效，请重新登录'
 
-export function accessHelpers(
-  fields: Fields,
-  sessionMemberId: number | null,
-): Pick<ActionContext, 'viewer' | 'member' | 'sessionMember'> {
-  const named = (field: string) => {
-    const id = fields.memberId(field)
-    return id !== 0 && sessionMemberId !== null && id === sessionMemberId ? id : null
-  }
-  return {
-    viewer: (field = 'userId') => named(field),
-    member(field = 'userId') {
-      const id = named(field)
-      if (id === null) refuse(fields.memberId(field) === 0 ? notSignedIn : notYours)
-      return id
-    },
-    sessionMember() {
-      if (sessionMemberId === null) refuse(notSignedIn)
-      return sessionMemberId
-    },
-  }
+/** The member named by the field when that member is the session's, else null. */
+function namedMember(ctx: ActionContext, field: string): number | null {
+  const id = ctx.fields.memberId(field)
+  return id !== 0 && ctx.sessionMemberId !== null && id === ctx.sessionMemberId ? id : null
+}
+
+/**
+ * The access checks of every action's context. They read the context they are called on, so a request makes
+ * no functions of its own for them.
+ */
+export const accessChecks: Pick<ActionContext, 'viewer' | 'member' | 'sessionMember'> = {
+  viewer(field = 'userId') {
+    return namedMember(this, field)
+  },
+  member(field = 'userId') {
+    const id = namedMember(this, field)
+    if (id === null) refuse(this.fields.memberId(field) === 0 ? notSignedIn : notYours)
+    return id
+  },
+  sessionMember() {
+    if (this.sessionMemberId === null) refuse(notSignedIn)
+    return this.sessionMemberId
+  },
 }

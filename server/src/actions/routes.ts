@@ -1,7 +1,7 @@
 import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionMember } from '../auth/sessions.ts'
-import { type ActionContext, type AppDeps, accessHelpers, type Handler, PayloadText } from './context.ts'
+import { type ActionContext, type AppDeps, accessChecks, type Handler, PayloadText } from './context.ts'
 import { Fields, Refusal } from './fields.ts'
 
 export const apiPrefix = '/fate-admin/'
@@ -70,9 +70,8 @@ export function registerActions(
       const fields = new Fields(raw)
       try {
         const sessionMemberId = await sessionMember(deps.db, request, deps.now())
-        const access = accessHelpers(fields, sessionMemberId)
-        // Written out rather than spread from `deps` and `access`: spreading them cost about 25 µs a request,
-        // a sixth of a home-feed request (measured under load).
+        // Written out rather than spread from `deps`: spreading it and the access checks cost about 25 µs a
+        // request, a sixth of a home-feed request (measured under load).
         const ctx: ActionContext = {
           db: deps.db,
           settings: deps.settings,
@@ -83,9 +82,9 @@ export function registerActions(
           reply,
           log: request.log,
           sessionMemberId,
-          viewer: access.viewer,
-          member: access.member,
-          sessionMember: access.sessionMember,
+          viewer: accessChecks.viewer,
+          member: accessChecks.member,
+          sessionMember: accessChecks.sessionMember,
         }
         const payload = await handler(ctx)
         if (reply.sent) return reply
