@@ -1,8 +1,13 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { h, ref } from 'vue'
 
-const made = vi.hoisted(() => ({ carousels: 0, autoplays: [] as number[] }))
+const made = vi.hoisted(() => ({
+  carousels: 0,
+  autoplays: [] as number[],
+  turning: [] as boolean[],
+  pages: 3,
+}))
 vi.mock('embla-carousel', () => ({
   default: () => {
     made.carousels++
@@ -12,11 +17,19 @@ vi.mock('embla-carousel', () => ({
 vi.mock('embla-carousel-autoplay', () => ({
   default: (o: { delay: number }) => {
     made.autoplays.push(o.delay)
-    return {}
+    // Turns from its start, as the library's autoplay does with more than one page; `turning` keeps what it
+    // was told since. (The library's cannot be started when it did not start itself: it throws.)
+    made.turning = [made.pages > 1]
+    return {
+      isPlaying: () => made.turning.at(-1),
+      play: () => made.turning.push(true),
+      stop: () => made.turning.push(false),
+    }
   },
 }))
 
 import Carousel from '../../src/common/components/ui/Carousel.vue'
+import { PageEntryKey } from '../../src/platform/index.ts'
 
 const settle = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms)
@@ -28,13 +41,16 @@ describe('the carousel library', () => {
     vi.useFakeTimers()
     made.carousels = 0
     made.autoplays = []
+    made.turning = []
+    made.pages = 3
   })
   afterEach(() => vi.useRealTimers())
 
-  const mountIt = () =>
+  const mountIt = (screenOnTop?: { value: boolean }, items = ['a', 'b', 'c']) =>
     mount(Carousel, {
-      props: { items: ['a', 'b', 'c'], interval: 5000 },
+      props: { items, interval: 5000 },
       slots: { default: ({ item }: { item: unknown }) => h('span', String(item)) },
+      global: screenOnTop ? { provide: { [PageEntryKey as symbol]: { visible: screenOnTop } } } : {},
     })
 
   it('is set up once the carousel has been on screen a moment, with its autoplay', async () => {
@@ -54,5 +70,28 @@ describe('the carousel library', () => {
     w.unmount()
     await settle(1000)
     expect(made.carousels).toBe(0)
+  })
+
+  it.each([
+    { when: 'on top all along', moves: [], turning: [true] },
+    { when: 'covered, then uncovered', moves: [false, true], turning: [true, false, true] },
+    {
+      when: 'set up while covered, then uncovered',
+      start: false,
+      moves: [true],
+      turning: [true, false, true],
+    },
+    { when: 'one page, covered, then uncovered', pages: 1, moves: [false, true], turning: [false, false] },
+  ])('turns only while its screen is on top: $when', async ({ start = true, pages = 3, moves, turning }) => {
+    made.pages = pages
+    const onTop = ref(start)
+    const w = mountIt(onTop, ['a', 'b', 'c'].slice(0, pages))
+    await settle(300)
+    for (const shown of moves) {
+      onTop.value = shown
+      await settle(0)
+    }
+    expect(made.turning).toEqual(turning)
+    w.unmount()
   })
 })
