@@ -121,6 +121,15 @@ export class PageEntry {
     })
   }
 
+  /**
+   * Puts another screen in this one's place. Resolves false, changing nothing, when this screen is not the top
+   * screen then or by the time the new one is loaded: a screen that was closed or covered while it waited (for
+   * a reply, a timer or the new screen's files) no longer stands where the replacement would go.
+   */
+  replace(name: string): Promise<boolean> {
+    return this.stack.replace(name, this)
+  }
+
   /** Starts a pull-down refresh as the gesture does (only on screens whose window options allow it). */
   startPullDownRefresh(): boolean {
     if (!this.window.pullDownRefresh || this.refreshing.value) return false
@@ -225,11 +234,12 @@ export class PageStack {
   }
 
   /**
-   * Opens a screen in the current screen's place. Resolves false, changing nothing, when the current screen was
-   * covered or closed before the new one was loaded.
+   * Opens a screen in the place of `asking` (by default the current screen). Resolves false, changing nothing,
+   * when `asking` is not the top screen, then or once the new one is loaded. Screens replace themselves through
+   * their own entry (`usePage().replace`), so that a late reply or timer of a closed screen replaces nothing.
    */
-  replace(name: string): Promise<boolean> {
-    return this.open(name, 'replace')
+  replace(name: string, asking: PageEntry | undefined = this.top): Promise<boolean> {
+    return this.open(name, 'replace', asking)
   }
 
   /** Closes the top `delta` screens (never the last one). Resolves false when there is nothing to close. */
@@ -256,7 +266,7 @@ export class PageStack {
     if (top?.isStarted) top.fire('show')
   }
 
-  private async open(name: string, mode: 'push' | 'replace'): Promise<boolean> {
+  private async open(name: string, mode: 'push' | 'replace', asking = this.top): Promise<boolean> {
     const from = this.top?.route ?? null
     const { route, search } = resolveRouteName(name, from)
     const def = this.routes.get(route)
@@ -266,7 +276,6 @@ export class PageStack {
     }
     // A replacement stands in for the screen that asked for it; one that was covered or closed while the new
     // screen loaded is not replaced by it.
-    const asking = this.top
     let component = this.loaded.get(route)
     if (!component) {
       const apart = this.apart

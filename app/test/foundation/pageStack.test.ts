@@ -477,6 +477,32 @@ describe('loading and opening screens', () => {
     expect(stack.entries.map((e) => e.route)).toEqual(routes)
   })
 
+  it.each([
+    ['still on top', () => {}, ['pages/a/a', 'pages/c/c'], true],
+    ['closed since', (stack: PageStack) => stack.back(), ['pages/a/a'], false],
+    [
+      'covered since',
+      (stack: PageStack) => stack.push('/pages/b/b'),
+      ['pages/a/a', 'pages/b/b', 'pages/b/b'],
+      false,
+    ],
+  ])(
+    'replaces a screen through its own entry only while it is on top: %s',
+    async (_case, move, routes, replaced) => {
+      const stack = new PageStack()
+      stack.register(
+        ['a', 'b', 'c'].map((n) => ({ route: `pages/${n}/${n}`, load: async () => recordingScreen(n, []) })),
+      )
+      await stack.push('/pages/a/a')
+      await stack.push('/pages/b/b')
+      const asking = stack.top!
+      // Screen b waits for a reply or a timer; meanwhile the member moves on.
+      await move(stack)
+      expect(await asking.replace('/pages/c/c')).toBe(replaced)
+      expect(stack.entries.map((e) => e.route)).toEqual(routes)
+    },
+  )
+
   it('blurs the tapped control of the covered screen before the new screen is in the page', async () => {
     const log: string[] = []
     const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })

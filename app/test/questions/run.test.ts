@@ -75,6 +75,33 @@ describe('practice run', () => {
   })
 
   it.each([
+    ['the screen below is on top', false, ['pages/find/textType/textType']],
+    ['a new run is on top', true, ['pages/find/textType/textType', 'pages/find/findlist/findlist']],
+  ])(
+    'opens no report for a last save that is answered after the run was left, when %s',
+    async (_c, again, routes) => {
+      const server = new FakeServer()
+        .ok('ajaxSearchSubject', { projects: [served(1)] })
+        .ok('ajaxSaveSubjectRest')
+        .hold('ajaxSaveSubjectRest')
+      stubScreen('pages/find/report/report', defineComponent({ render: () => h('div', '成绩页') }))
+      stubScreen('pages/find/textType/textType', defineComponent({ render: () => h('div', '题型页') }))
+      const app = await openScreen('pages/find/textType/textType', {}, { server, storage: signedIn })
+      await app.platform.pages.push('/pages/find/findlist/findlist?typeId=11')
+      await flush()
+      await tap('B. 选项B')
+      await tap('提交')
+      app.platform.pages.back()
+      if (again) await app.platform.pages.push('/pages/find/findlist/findlist?typeId=11')
+      await flush()
+      server.release('ajaxSaveSubjectRest')
+      await flush()
+      expect(saves(server)).toHaveLength(1)
+      expect(stackRoutes()).toEqual(routes)
+    },
+  )
+
+  it.each([
     ['a refusal', { body: { code: 1, msg: '答案不是该题的选项' } }, [saveFailedToast]],
     ['no reply', { network: 'fail' as const }, []],
     ['an HTTP 500', { status: 500, body: '' }, []],

@@ -1,6 +1,6 @@
 // Course rules that several screens share: which screen a course opens on, when a course is free, and the
 // fallbacks for missing counts and durations.
-import type { PageStack } from '../../platform/pageStack.ts'
+import type { PageEntry } from '../../platform/pageStack.ts'
 import { readDecimal, sameValue, textOf } from '../values.ts'
 
 export const courseDetailRoute = '/pages/course/coursedetail/coursedetail?courseId='
@@ -15,11 +15,11 @@ export function courseRoute(isPay: unknown, courseId: unknown): { route: string;
 }
 
 /**
- * Opens a tapped course by its `isPay`. With `signedIn`, the study screen needs a member: without one the
- * current screen is replaced by the login screen instead.
+ * Opens a tapped course above `page`, the screen it was tapped on, by its `isPay`. With `signedIn`, the study
+ * screen needs a member: without one `page` is replaced by the login screen instead.
  */
 export function openCourse(
-  pages: PageStack,
+  page: PageEntry,
   isPay: unknown,
   courseId: unknown,
   signedIn?: () => boolean,
@@ -27,10 +27,10 @@ export function openCourse(
   const target = courseRoute(isPay, courseId)
   if (!target) return
   if (target.study && signedIn && !signedIn()) {
-    void pages.replace(loginRoute)
+    void page.replace(loginRoute)
     return
   }
-  void pages.push(target.route)
+  void page.stack.push(target.route)
 }
 
 /** A course is free when its `isFree` is "0" or its price is 0 or less (a missing price counts as 0). */
