@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { see, signIn, tap } from '../support/journey.ts'
+import { see, signIn, signInFromPrompt, tap } from '../support/journey.ts'
 import { openPhone, type Phone, type RunningSystem, snap, startSystem } from '../support/system.ts'
 
 let system: RunningSystem
@@ -173,5 +173,21 @@ test('the my tab: summary, lists, about, update check and sign-out', async () =>
   assert.doesNotMatch((await page.evaluate(() => document.body.textContent)) ?? '', /演示学员/)
   const refused = await serverView(page, 'ajaxSearchUserInfo', memberId)
   assert.equal(refused.code, 1)
+  assert.deepEqual(phone.pageErrors, [])
+})
+
+test('a session ended on the server signs the member out on the phone and asks for a login', async () => {
+  const { page, context } = phone
+  await signIn(page)
+  // The server's session ends (here the browser loses its cookie) while the phone still holds the member.
+  await context.clearCookies()
+  await tap(page, '单词')
+  await see(page, '立即登录')
+  assert.equal(await page.evaluate(() => localStorage.getItem('LoginUser')), 'null')
+  // Signing in again leads back to the tab host, with the member's words.
+  await signInFromPrompt(page)
+  await see(page, '首页')
+  await tap(page, '单词')
+  await page.locator('.word-name').filter({ visible: true }).first().waitFor()
   assert.deepEqual(phone.pageErrors, [])
 })

@@ -4,6 +4,7 @@ import { type App, createApp } from 'vue'
 import { HttpClient } from '../common/request/HttpClient.ts'
 import { ServerApiKey } from '../common/request/index.ts'
 import { createServerApi, type ServerApi } from '../common/request/interService.ts'
+import { watchSessionEnd } from '../member/sessionEnd.ts'
 import { PlatformKey } from '../platform/index.ts'
 import type { RouteDef } from '../platform/pageStack.ts'
 import type { Platform } from '../platform/types.ts'
@@ -33,7 +34,7 @@ export function createTarnwickApp(platform: Platform, options: AppOptions = {}):
   platform.pages.register(options.routes ?? registeredRoutes(), globalWindow)
   const globals = createGlobals()
   const client = new HttpClient(platform.http, apiBase)
-  const api = createServerApi(client, platform.log)
+  const api = createServerApi(client, platform.log, watchSessionEnd(platform.storage, platform.pages))
 
   const app = createApp(Root, { platform })
   app.provide(PlatformKey, platform)

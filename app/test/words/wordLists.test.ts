@@ -47,7 +47,7 @@ describe('the error word list', () => {
   it.each([
     ['no wrong words', { body: { code: 0, errorWords: [] } }, []],
     ['a list that is not a list', { body: { code: 0, errorWords: 'x' } }, []],
-    ['a refusal', { body: { code: 1, msg: '请先登录' } }, ['加载失败，请重试']],
+    ['a refusal', { body: { code: 1, msg: '查询失败' } }, ['加载失败，请重试']],
     ['HTTP 500', { status: 500 }, []],
     ['no reply', { network: 'fail' as const }, []],
   ])('shows the heading only after %s', async (_label, answer, toasts) => {

@@ -1,4 +1,10 @@
-import type { ActionName, ActionsOf, Domain, ReplyPayload } from '@tarnwick/contract'
+import {
+  type ActionName,
+  type ActionsOf,
+  type Domain,
+  type ReplyPayload,
+  sessionRefusals,
+} from '@tarnwick/contract'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
@@ -65,8 +71,7 @@ export interface DomainModule<D extends Domain = Domain> {
   seed?: (deps: AppDeps) => Promise<void>
 }
 
-export const notSignedIn = '请先登录'
-export const notYours = '登录已失效，请重新登录'
+export const { notSignedIn, notYours } = sessionRefusals
 
 /** The member named by the field when that member is the session's, else null. */
 function namedMember(ctx: ActionContext, field: string): number | null {

@@ -22,9 +22,13 @@ export type ServerApi = {
 
 const isWxpay = (name: ActionName) => actionCatalogue[name].path.startsWith('wxpay/')
 
+/** Sees each reply that arrives (its request's fields beside it) before the caller reads it. */
+export type ReplyWatcher = (fields: Record<string, unknown> | undefined, reply: ReplyRecord) => void
+
 export function createServerApi(
   client: HttpClient,
   log: (...parts: unknown[]) => void = console.log,
+  watch?: ReplyWatcher,
 ): ServerApi {
   const api: Partial<Record<ActionName, (arg: never) => Promise<ReplyRecord>>> = {}
   for (const name of actionNames) {
@@ -36,7 +40,7 @@ export function createServerApi(
           return reply
         }
       : (reply: ReplyRecord) => reply
-    api[name] = (arg: never) => {
+    const send = (arg: never): Promise<ReplyRecord> => {
       client.interceptor.response = hook
       if (name === 'ajaxGetOrderById') {
         // The id is one path segment: encoded, so that it can never reach another path.
@@ -50,6 +54,18 @@ export function createServerApi(
         data: arg as Record<string, unknown>,
       })
     }
+    api[name] = !watch
+      ? send
+      : (arg: never) =>
+          send(arg).then((reply) => {
+            const fields = name === 'ajaxGetOrderById' ? undefined : (arg as Record<string, unknown>)
+            try {
+              watch(fields, reply)
+            } catch (err) {
+              log(`[${name}] reply watcher failed`, err)
+            }
+            return reply
+          })
   }
   return api as ServerApi
 }
