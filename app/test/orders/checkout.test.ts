@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import {
   currentRoute,
   FakeServer,
@@ -6,6 +7,7 @@ import {
   openScreen,
   screenText,
   stackRoutes,
+  stubScreen,
   tap,
 } from '../support/index.ts'
 
@@ -296,6 +298,35 @@ describe('settling', () => {
     await tap('立即支付')
     expect(platform.payment.requests).toHaveLength(2)
     expect(currentRoute()).toBe('pages/course/courseStudy/courseStudy')
+  })
+
+  it.each([
+    ['its order is sent to the provider', 'appPay'],
+    ["the provider's sheet is up", 'sheet'],
+  ])('left while %s, it opens no sheet and shows nothing over the screen below', async (_case, wait) => {
+    stubScreen(
+      'pages/course/coursedetail/coursedetail',
+      defineComponent({ render: () => h('div', '课程详情') }),
+    )
+    const server = new FakeServer()
+      .ok('getPostSearchOrderById', { order: order(), course: paidCourse })
+      .ok('appPay', { data: JSON.stringify(params) })
+    const app = await openScreen('pages/course/coursedetail/coursedetail', {}, { server })
+    const { platform } = app
+    await platform.pages.push('/pages/course/orderPay/orderPay?orderId=41')
+    await flush()
+    if (wait === 'appPay') server.hold('appPay')
+    else platform.payment.hold = true
+    await tap('立即支付')
+    platform.pages.back()
+    await flush()
+    if (wait === 'appPay') server.release('appPay')
+    else platform.payment.finish({ ok: false, errMsg: '支付已取消' })
+    await flush()
+    expect(platform.payment.requests).toHaveLength(wait === 'appPay' ? 0 : 1)
+    expect(platform.modals).toEqual([])
+    expect(platform.toasts).toEqual([])
+    expect(stackRoutes()).toEqual(['pages/course/coursedetail/coursedetail'])
   })
 
   it.each([

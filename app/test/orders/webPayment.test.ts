@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   createWebPayment,
   paymentBusy,
+  paymentLeft,
   readyAfterLoadMs,
   readyMaxMs,
   sandboxSheetUrl,
@@ -96,6 +97,26 @@ describe('web payment through the provider sheet', () => {
     expect(await first).toEqual({ ok: true })
     expect(await again).toEqual({ ok: true })
     // Closed: the next payment opens its own sheet.
+    void payment.requestPayment(request('wx2'))
+    expect(sheetFrame()).not.toBeNull()
+  })
+
+  it('closes the sheet when the screens move, answering that the payment was left, and stops listening', async () => {
+    const listeners = new Set<() => void>()
+    const pages = {
+      subscribe(listener: () => void) {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
+    }
+    const payment = createWebPayment({ sheetUrl, pages })
+    const result = payment.requestPayment(request('wx1'))
+    expect(listeners.size).toBe(1)
+    for (const l of [...listeners]) l() // the browser's back while the sheet is up
+    expect(await result).toEqual({ ok: false, errMsg: paymentLeft })
+    expect(sheetFrame()).toBeNull()
+    expect(listeners.size).toBe(0)
+    // A payment after that has its own sheet.
     void payment.requestPayment(request('wx2'))
     expect(sheetFrame()).not.toBeNull()
   })

@@ -34,7 +34,7 @@ export function createWebPlatform(): Platform {
     // Loaded with the first payment, not with the app; one payment part serves every call after that.
     payment: lazyPayment(() =>
       import('./payment.ts').then((m) =>
-        m.createWebPayment({ sheetUrl: m.sandboxSheetUrl(apiBase, window.location.href) }),
+        m.createWebPayment({ sheetUrl: m.sandboxSheetUrl(apiBase, window.location.href), pages }),
       ),
     ),
     files: lazyFiles(() => import('./files.ts').then((m) => m.createBrowserFiles())),

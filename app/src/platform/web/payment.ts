@@ -8,6 +8,11 @@ import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
 export interface WebPaymentOptions {
   /** The provider's sheet address (absolute, or relative to the page). */
   sheetUrl: string
+  /**
+   * The screens: the sheet belongs to the screen on top when it opens, and a move of the stack (the browser's
+   * back while the sheet is up) closes the sheet, which then answers that the payment was left.
+   */
+  pages?: { subscribe(listener: () => void): () => void }
   document?: Document
   window?: Window
 }
@@ -20,6 +25,7 @@ export const readyAfterLoadMs = 5000
 /** A frame that neither loads nor shows a sheet by then (a server that never answers) is given up. */
 export const readyMaxMs = 30000
 export const paymentBusy = '已有支付正在进行'
+export const paymentLeft = '支付已取消：已离开支付页面'
 export const badPayment = '支付参数错误'
 export const unknownProvider = '不支持的支付方式'
 
@@ -58,6 +64,7 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPart {
       // page for an unreachable host, or nothing yet. Such a frame covers the checkout and never answers, so
       // it is given up after a while; a sheet that said it is ready waits for the payer as long as it takes.
       let ready = false
+      let settled = false
       let timer: ReturnType<typeof setTimeout> | undefined
       const giveUpAfter = (ms: number) => {
         clearTimeout(timer)
@@ -67,6 +74,9 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPart {
         if (!ready) giveUpAfter(readyAfterLoadMs)
       }
       const finish = (result: PaymentResult) => {
+        if (settled) return
+        settled = true
+        stopWatchingPages?.()
         clearTimeout(timer)
         win.removeEventListener('message', onMessage)
         frame.removeEventListener('load', onFrameDone)
@@ -86,6 +96,7 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPart {
         if (data.type !== messageType) return
         finish(data.ok === true ? { ok: true } : { ok: false, errMsg: String(data.msg ?? '') || '支付失败' })
       }
+      const stopWatchingPages = options.pages?.subscribe(() => finish({ ok: false, errMsg: paymentLeft }))
       win.addEventListener('message', onMessage)
       frame.addEventListener('load', onFrameDone)
       frame.addEventListener('error', onFrameDone)
