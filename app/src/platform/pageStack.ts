@@ -130,6 +130,9 @@ export class PageEntry {
     return this.stack.replace(name, this)
   }
 
+  /** Scrolls the screen back to its top; the renderer sets it once the screen is mounted. */
+  scrollToTop: () => void = () => {}
+
   /** Starts a pull-down refresh as the gesture does (only on screens whose window options allow it). */
   startPullDownRefresh(): boolean {
     if (!this.window.pullDownRefresh || this.refreshing.value) return false

@@ -97,6 +97,18 @@ describe('answer analysis', () => {
     expect(stackRoutes()).toEqual(['pages/my/my', 'pages/find/find'])
   })
 
+  it('shows each next question from its top, wherever the one before was scrolled to', async () => {
+    const server = new FakeServer().ok('ajaxSearchSubjectProjectNo', {
+      projects: [answered('第一题', 'B', 'B', 'Y'), answered('第二题', 'C', 'A', 'N')],
+    })
+    await open('pages/find/errorAnalyse/errorAnalyse', { projectNo: 'a1' }, server)
+    const body = document.querySelector<HTMLElement>('.tw-page:not([aria-hidden]) .tw-page-body')!
+    body.scrollTop = 300
+    await tap('下一题（1/2）')
+    expect(screenWords()).toContain('第二题')
+    expect(body.scrollTop).toBe(0)
+  })
+
   it('shows "关闭" at once for a run of one question', async () => {
     const server = new FakeServer().ok('ajaxSearchSubjectProjectNo', {
       projects: [answered('唯一', 'A', 'A', 'Y')],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { FakeServer, flush, openScreen, stackRoutes, stubScreen, tap } from '../support/index.ts'
+import { advance, FakeServer, flush, openScreen, stackRoutes, stubScreen, tap } from '../support/index.ts'
 import { failedToast, screenWords, served, signedIn } from './fixtures.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -38,6 +38,7 @@ describe('practice run', () => {
     expect(screenWords()).toMatch(/^题目2 .* 下一题（2\/3）$/)
     expect(checked()).toEqual([])
 
+    await advance(1000) // the member reads the question
     await tap('下一题（2/3）') // no option chosen: the empty answer
     await tap('D. 选项D')
     await tap('提交')
@@ -66,12 +67,43 @@ describe('practice run', () => {
     server.release('ajaxSaveSubjectRest')
     await flush()
     expect(screenWords()).toMatch(/^题目2 .* 提交$/)
+    await advance(1000)
     await tap('提交')
     await tap('提交')
     expect(saves(server).map((f) => f.projectId)).toEqual(['1', '2'])
     server.release('ajaxSaveSubjectRest')
     await flush()
     expect(stackRoutes()).toEqual(['pages/find/report/report'])
+  })
+
+  it('shows the next question from its top, wherever the one before was scrolled to', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchSubject', { projects: [served(1), served(2)] })
+      .ok('ajaxSaveSubjectRest')
+    await openRun(server)
+    const body = document.querySelector<HTMLElement>('.tw-page:not([aria-hidden]) .tw-page-body')!
+    body.scrollTop = 300
+    await tap('A. 选项A')
+    await tap('下一题（1/2）')
+    expect(screenWords()).toMatch(/^题目2 /)
+    expect(body.scrollTop).toBe(0)
+  })
+
+  it.each([
+    ['a double tap without a choice', 150, false, ['1']],
+    ['a double tap with a choice made at once', 150, true, ['1', '2']],
+    ['a second tap a moment later', 600, false, ['1', '2']],
+  ])('%s: the next question is saved only when it was seen', async (_c, gap, choose, saved) => {
+    const server = new FakeServer()
+      .ok('ajaxSearchSubject', { projects: [served(1), served(2), served(3)] })
+      .ok('ajaxSaveSubjectRest')
+    await openRun(server)
+    await tap('A. 选项A')
+    await tap('下一题（1/3）')
+    await advance(gap)
+    if (choose) await tap('B. 选项B')
+    await tap('下一题（2/3）')
+    expect(saves(server).map((f) => f.projectId)).toEqual(saved)
   })
 
   it.each([
