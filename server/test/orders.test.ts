@@ -158,7 +158,7 @@ describe('settling without the provider', () => {
     expect([a, b]).toContain(used.used_order_id)
   })
 
-  it('refuses a second order of a course already bought', async () => {
+  it('refuses a second order of a course already bought, and closes its unpaid ones', async () => {
     const m = await server.member()
     await addVoucher(server, m.id, 10000)
     const courseId = await addCourse(server, { priceCents: 5000 })
@@ -168,6 +168,22 @@ describe('settling without the provider', () => {
     expect((await server.call('ajaxPay', { orderId: second, isVor: '1' }, m)).body).toMatchObject({ code: 1 })
     expect((await server.call('appPay', { orderId: second, isVor: '' }, m)).body.code).toBe(1)
     expect((await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)).body.code).toBe(1)
+    // The order left over can never be settled: it is closed, out of the unpaid list, still in the list of all.
+    expect((await orderRow(server, second)).status).toBe(2)
+    const listed = async (status: string) =>
+      (await server.call('ajaxSearchOrder', { userId: m.id, status }, m)).body.orders.map(
+        (o: { orderId: unknown; orderStatus: unknown }) => [Number(o.orderId), Number(o.orderStatus)],
+      )
+    expect(await listed('1')).toEqual([])
+    expect(await listed('0')).toEqual(expect.arrayContaining([[second, 2]]))
+  })
+
+  it('keeps the other unpaid orders of a free course open', async () => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 0 })
+    const first = await placeOrder(m, courseId)
+    const second = await placeOrder(m, courseId)
+    expect((await server.call('ajaxPay', { orderId: first, isVor: '' }, m)).body.code).toBe(0)
     expect((await orderRow(server, second)).status).toBe(1)
   })
 })

@@ -409,6 +409,23 @@ describe('the notify endpoint', () => {
     expect((await orderRow(server, orderId)).status).toBe(3)
   })
 
+  it('hands the money back when the course was bought with another order while the sheet was open', async () => {
+    const m = await server.member()
+    const { orderId, courseId } = await unpaidOrder(m, 9900)
+    const { text, params } = await appPay(m, orderId, '')
+    // The same course bought with another order (on another device, with a voucher that covers it).
+    await addVoucher(server, m.id, 10000)
+    const { body } = await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)
+    const other = Number(body.order.orderId)
+    expect((await server.call('ajaxPay', { orderId: other, isVor: '1' }, m)).body.code).toBe(0)
+    expect((await orderRow(server, orderId)).status).toBe(2)
+
+    expect((await sheet('confirm', text)).json).toEqual({ ok: false, msg: notSettledMessage })
+    expect((await providerPayment(String(params.prepayid))).state).toBe('closed')
+    expect((await orderRow(server, orderId)).status).toBe(2)
+    expect(await enrolments(server, m.id, courseId)).toBe(1)
+  })
+
   it('refuses a payment whose voucher another order used meanwhile, and keeps that order', async () => {
     const { m, orderId, voucher, payment } = await preparedPayment(9900, 1000)
     const other = await unpaidOrder(m, 800)

@@ -15,6 +15,8 @@ export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
 
 export const unpaid = 1
+/** An order that can no longer be settled, since the member bought its course with another order. */
+export const closed = 2
 export const paid = 3
 
 export interface OwnOrder {
@@ -177,5 +179,31 @@ export async function settleOrder(
     if (Number(used.numUpdatedRows) !== 1) throw new VoucherTaken()
   }
   await enrolMember(trx, order.member_id, order.course_id, now)
+  await closeLeftoverOrders(trx, order)
   return true
+}
+
+/**
+ * A paid course is bought once: the member's other unpaid orders of it can never be settled now, so they are
+ * closed rather than left waiting in the unpaid list with a pay button that can only fail. A free course's
+ * orders stay open, since each of them may still be settled.
+ */
+async function closeLeftoverOrders(
+  trx: Transaction<Database>,
+  order: Pick<OwnOrder, 'id' | 'member_id' | 'course_id'>,
+): Promise<void> {
+  const course = await trx
+    .selectFrom('courses')
+    .select(['is_free', 'price_cents'])
+    .where('id', '=', order.course_id)
+    .executeTakeFirst()
+  if (!course || isFreeCourse(course)) return
+  await trx
+    .updateTable('orders')
+    .set({ status: closed })
+    .where('member_id', '=', order.member_id)
+    .where('course_id', '=', order.course_id)
+    .where('status', '=', unpaid)
+    .where('id', '<>', order.id)
+    .execute()
 }

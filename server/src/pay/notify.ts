@@ -74,9 +74,10 @@ export async function handleNotification(deps: AppDeps, body: unknown): Promise<
   if (!prepared || prepared.order_num !== fields.out_trade_no) return fail('unknown order')
   if (Number(fields.total_fee) !== prepared.amount_cents) return fail('amount mismatch')
 
+  let settled = false
   try {
     await db.transaction().execute(async (trx) => {
-      await settleOrder(
+      settled = await settleOrder(
         trx,
         { id: prepared.id, member_id: prepared.member_id, course_id: prepared.course_id },
         {
@@ -91,7 +92,17 @@ export async function handleNotification(deps: AppDeps, body: unknown): Promise<
     if (err instanceof VoucherTaken) return fail('voucher already used')
     throw err
   }
-  // Settled now, or earlier by this same notification or another way: either way we have it.
+  // Settled now, or earlier by this same payment (a repeated notification). An order settled another way
+  // meanwhile, or closed since its course was bought with another order, does not take this money: the
+  // provider hands it back.
+  if (!settled) {
+    const order = await db
+      .selectFrom('orders')
+      .select('transaction_id')
+      .where('id', '=', prepared.id)
+      .executeTakeFirst()
+    if (order?.transaction_id !== fields.transaction_id) return fail('order not payable')
+  }
   return { code: 'SUCCESS', message: 'OK' }
 }
 
