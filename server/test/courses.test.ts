@@ -174,6 +174,7 @@ describe('course lists', () => {
     it.each([
       ['gmat logic', ['GMAT Logic Sprint']],
       ['LOGIC sprint', ['GMAT Logic Sprint']],
+      [' logic sprint\u3000 ', ['GMAT Logic Sprint']],
       ['翻译&写作', ['英语翻译&写作']],
       ['%', ['100% 通关_秘籍']],
       ['_', ['100% 通关_秘籍']],
@@ -185,8 +186,8 @@ describe('course lists', () => {
       expect(body.code).toBe(0)
       expect(body.courses.map((c: any) => c.courseName)).toEqual(expected)
     })
-    it('finds every course for an empty text', async () => {
-      const { body } = await server.call('ajaxSearchByName', { userId: 0, courseName: '' })
+    it.each(['', '  '])('finds every course for the text %j', async (text) => {
+      const { body } = await server.call('ajaxSearchByName', { userId: 0, courseName: text })
       expect(body.courses.length).toBeGreaterThanOrEqual(12)
     })
   })

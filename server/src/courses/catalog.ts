@@ -66,8 +66,9 @@ export async function freeCourses(deps: Deps, viewer: number | null): Promise<Co
  */
 export async function coursesByName(deps: Deps, viewer: number | null, text: string): Promise<Course[]> {
   let q = courseQuery(deps.db.kysely)
-  if (text !== '') {
-    const needle = text.toLowerCase()
+  // Spaces around the text (a phone keyboard leaves one after a word) are not part of what is looked for.
+  const needle = text.trim().toLowerCase()
+  if (needle !== '') {
     const found =
       deps.db.dialect === 'postgres'
         ? sql<number>`strpos(lower(${sql.ref('courses.course_name')}), ${needle})`
