@@ -4,13 +4,14 @@
 // screen, rather than leaving every screen to fail with the member still shown as signed in.
 import { sessionRefusals } from '@tarnwick/contract'
 import type { ReplyRecord } from '../common/request/HttpClient.ts'
+import type { ReplyWatcher } from '../common/request/interService.ts'
 import { parseJsonObject } from '../common/request/reply.ts'
 import { sameValue } from '../common/values.ts'
 import type { PageStack } from '../platform/pageStack.ts'
 import type { StoragePart } from '../platform/types.ts'
 import { currentUserId, signOut } from './index.ts'
 
-export const loginRoute = 'pages/login/login'
+const loginRoute = 'pages/login/login'
 
 /**
  * Whether a reply says that the server has no session for the member the phone holds: a session refusal of a
@@ -32,10 +33,7 @@ export function endsHeldSession(
 }
 
 /** Watches the replies of the server's actions and signs the held member out once their session has ended. */
-export function watchSessionEnd(
-  storage: StoragePart,
-  pages: PageStack,
-): (fields: Record<string, unknown> | undefined, reply: ReplyRecord) => void {
+export function watchSessionEnd(storage: StoragePart, pages: PageStack): ReplyWatcher {
   let ending = false
   return (fields, reply) => {
     if (ending || !endsHeldSession(fields, reply, storage)) return
