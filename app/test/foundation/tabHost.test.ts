@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { screenFileKey, screenFiles } from '../../src/app/screens.ts'
 import {
   currentRoute,
   openScreen,
@@ -132,6 +133,20 @@ describe('tab host', () => {
     expect(running().root.querySelector('.tab-body')?.children).toHaveLength(0)
     await tap('首页')
     expect(screenText()).toContain('tab home #2')
+  })
+
+  it('shows a tab whose files could not be fetched once the next tap fetches them', async () => {
+    const key = screenFileKey('pages/find/find')
+    const fetched = screenFiles[key]!
+    let offline = true
+    screenFiles[key] = () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : fetched())
+    await openScreen('pages/index/index')
+    await tap('题库')
+    expect(screenText()).not.toContain('tab find')
+    offline = false
+    await tap('首页')
+    await tap('题库')
+    expect(screenText()).toContain('tab find #1')
   })
 
   it('shows the badge "3" whatever the member', async () => {
