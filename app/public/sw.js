@@ -274,6 +274,13 @@ self.addEventListener('fetch', (event) => {
   const rel = scopedPath(new URL(request.url))
   if (rel === null) return
   if (request.mode === 'navigate') {
+    // The page names its files relative to itself, so from an address deeper than the app's own (a route
+    // typed or kept from somewhere) it would find none of them: such an address goes to the app's page, as
+    // the server sends it there too.
+    if (rel !== '' && rel !== 'index.html' && !/\.[a-z0-9]+$/i.test(rel)) {
+      event.respondWith(Response.redirect(shellPageKey(), 302))
+      return
+    }
     event.respondWith(serveStart(event))
     return
   }

@@ -101,7 +101,9 @@ export async function buildApp(
     maxAge: '1h',
   })
 
-  // The built app. Screens are not addressed by URL, so unknown non-API paths get the app's page.
+  // The built app. Screens are not addressed by URL: an unknown non-API address (a route typed or kept from
+  // somewhere) is sent to the app's page at the top, since the page names its files relative to itself and
+  // would find none of them from a deeper address.
   const appDir = deps.settings.appDir
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -116,7 +118,7 @@ export async function buildApp(
     if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
     const index = path.join(appDir, 'index.html')
     if (request.method === 'GET' && fs.existsSync(index) && !path.extname(request.url.split('?')[0])) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index))
+      return reply.redirect('/', 302)
     }
     return reply.code(404).send({ error: 'not found' })
   })

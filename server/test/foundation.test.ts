@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import type { CompiledQuery } from 'kysely'
@@ -298,4 +301,31 @@ describe('login from one address', () => {
       await own.close()
     }
   }, 60_000)
+})
+
+describe("the app's page", () => {
+  let site: TestServer
+  beforeAll(async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-app-'))
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><script src="./assets/index.js"></script>',
+    )
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), '')
+    site = await startTestServer({ settings: { appDir } })
+  })
+  afterAll(() => site.close())
+
+  it.each([
+    ['the top', '/', 200, undefined],
+    ["one of the page's files", '/assets/index.js', 200, undefined],
+    ['an address like a route', '/pages/course/coursedetail/coursedetail?courseId=2', 302, '/'],
+    ['any other address', '/foo/bar', 302, '/'],
+    ['a missing file', '/assets/missing.js', 404, undefined],
+  ])('answers %s', async (_case, url, status, location) => {
+    const res = await site.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers.location).toBe(location)
+  })
 })

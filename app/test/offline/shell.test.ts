@@ -109,6 +109,20 @@ function worker(caches: ReturnType<typeof fakeCaches>, net: Network) {
       await settle()
       return text
     },
+    /** The worker's answer to a window opened at `url`: its status and where it redirects. */
+    async open(url: string): Promise<{ status: number; location: string | null }> {
+      let answer: Promise<Response> | undefined
+      listeners.fetch!({
+        request: { url: new URL(url, scope).href, method: 'GET', mode: 'navigate' },
+        clientId: '',
+        resultingClientId: 'w1',
+        respondWith: (p: Promise<Response>) => (answer = p),
+        waitUntil: (p: Promise<unknown>) => waiting.push(p),
+      })
+      const res = await answer!
+      await settle()
+      return { status: res.status, location: res.headers.get('location') }
+    },
     async send(data: object): Promise<any> {
       let reply: unknown
       let work: Promise<unknown> = Promise.resolve()
@@ -196,5 +210,16 @@ describe('the app shell of the service worker', () => {
     expect(caches.stored()).toEqual([])
     net.serving = build('1')
     expect(await sw.send({ type: 'shell' })).toEqual({ ok: true, files: filesOf(build('1')).length })
+  })
+
+  it.each([
+    ['the top', '/', 200, null],
+    ['an address like a route', '/pages/course/coursedetail/coursedetail?courseId=2', 302, scope],
+    ['any deeper address', '/foo/bar', 302, scope],
+  ])('opens the app from %s', async (_case, url, status, location) => {
+    const caches = fakeCaches()
+    const sw = worker(caches, { serving: build('1'), fetched: [] })
+    await sw.install()
+    expect(await sw.open(url)).toEqual({ status, location })
   })
 })
