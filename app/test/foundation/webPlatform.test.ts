@@ -115,4 +115,16 @@ describe('overlay layer', () => {
     await tap('取消')
     await expect(dismissed).resolves.toBeNull()
   })
+
+  it.each([
+    ['its current entry', 1, '20'],
+    ['its first entry when none is current', undefined, '10'],
+  ])('puts the focus on %s when the picker opens, and Escape dismisses it', async (_c, current, focused) => {
+    const { platform } = await launchApp({ launch: false })
+    const picked = platform.ui.pick({ items: ['10', '20', '30'], current, title: '每日单词数' })
+    await advance(0)
+    expect(document.activeElement?.textContent?.trim()).toBe(focused)
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(picked).resolves.toBeNull()
+  })
 })

@@ -22,7 +22,7 @@ export type ServerApi = {
 
 const isWxpay = (name: ActionName) => actionCatalogue[name].path.startsWith('wxpay/')
 
-/** Sees each reply that arrives (its request's fields beside it) before the caller reads it. */
+/** Sees each reply that arrives (its request's fields beside it) before the caller reads it; never throws. */
 export type ReplyWatcher = (fields: Record<string, unknown> | undefined, reply: ReplyRecord) => void
 
 export function createServerApi(
@@ -58,12 +58,7 @@ export function createServerApi(
       ? send
       : (arg: never) =>
           send(arg).then((reply) => {
-            const fields = name === 'ajaxGetOrderById' ? undefined : (arg as Record<string, unknown>)
-            try {
-              watch(fields, reply)
-            } catch (err) {
-              log(`[${name}] reply watcher failed`, err)
-            }
+            watch(name === 'ajaxGetOrderById' ? undefined : (arg as Record<string, unknown>), reply)
             return reply
           })
   }
