@@ -332,7 +332,14 @@ describe('settling', () => {
   it.each([
     ['ajaxPay refused', freeCourse, 'ajaxPay', { body: { code: 1, msg: '该订单需要在线支付' } }, '支付失败'],
     ['appPay refused', paidCourse, 'appPay', { body: { code: '1' } }, '支付失败'],
-    ['appPay without a reply', paidCourse, 'appPay', { network: 'fail' as const }, 'request:fail'],
+    [
+      'appPay without a reply',
+      paidCourse,
+      'appPay',
+      { network: 'fail' as const },
+      '网络连接失败，请检查网络后再试',
+    ],
+    ['appPay timed out', paidCourse, 'appPay', { network: 'timeout' as const }, '网络请求超时，请稍后再试'],
     ['ajaxPay answering 500', freeCourse, 'ajaxPay', { status: 500, body: '' }, '请求失败（500）'],
     [
       'appPay data not JSON',
