@@ -26,7 +26,7 @@ const builtFile = /^assets\/[\w.-]+$/
 const reference =
   /["'`(]((?:\.{1,2}\/)*(?:assets\/)?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|gif|webp|woff2?))(?=["'`)?#])/g
 /** Addresses that belong to the server, never to a package. */
-const serverPaths = ['fate-admin/', 'img/', 'media/', 'packages/', 'sw.js']
+const serverPaths = ['fate-admin/', 'img/', 'media/', 'packages/', 'sandbox-pay/', 'sw.js']
 
 /** @type {Map<string, string>} which package served each window (client id → key) */
 const servedTo = new Map()
@@ -274,14 +274,14 @@ self.addEventListener('fetch', (event) => {
   const rel = scopedPath(new URL(request.url))
   if (rel === null) return
   if (request.mode === 'navigate') {
-    // The page names its files relative to itself, so from an address deeper than the app's own (a route
-    // typed or kept from somewhere) it would find none of them: such an address goes to the app's page, as
-    // the server sends it there too.
-    if (rel !== '' && rel !== 'index.html' && !/\.[a-z0-9]+$/i.test(rel)) {
-      event.respondWith(Response.redirect(shellPageKey(), 302))
+    if (rel === '' || rel === 'index.html') {
+      event.respondWith(serveStart(event))
       return
     }
-    event.respondWith(serveStart(event))
+    // Any other page is not the app's: it comes from the network and is never kept as the app's page. The
+    // app's page names its files relative to itself, so an address deeper than its own (a route kept from
+    // somewhere) is sent to it, by the server or, without a network, from here.
+    event.respondWith(fetch(request).catch(() => Response.redirect(shellPageKey(), 302)))
     return
   }
   if (!rel) return

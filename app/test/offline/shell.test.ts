@@ -212,14 +212,22 @@ describe('the app shell of the service worker', () => {
     expect(await sw.send({ type: 'shell' })).toEqual({ ok: true, files: filesOf(build('1')).length })
   })
 
-  it.each([
-    ['the top', '/', 200, null],
-    ['an address like a route', '/pages/course/coursedetail/coursedetail?courseId=2', 302, scope],
-    ['any deeper address', '/foo/bar', 302, scope],
-  ])('opens the app from %s', async (_case, url, status, location) => {
+  it('leaves other pages to the network, keeps none of them as the app, and opens the app from a deeper address without a network', async () => {
     const caches = fakeCaches()
-    const sw = worker(caches, { serving: build('1'), fetched: [] })
+    const net: Network = {
+      serving: { ...build('1'), '/other/': ['text/html', '<p>another page</p>'] },
+      fetched: [],
+    }
+    const sw = worker(caches, net)
     await sw.install()
-    expect(await sw.open(url)).toEqual({ status, location })
+    const app = await sw.get('/', true)
+    expect(await sw.get('/other/', true)).toBe('<p>another page</p>')
+    expect(await sw.get('/sandbox-pay/sheet', true)).toBe('browser')
+    net.serving = null
+    expect(await sw.get('/', true)).toBe(app)
+    expect(await sw.open('/pages/course/coursedetail/coursedetail?courseId=2')).toEqual({
+      status: 302,
+      location: scope,
+    })
   })
 })
