@@ -66,8 +66,6 @@ export async function handleNotification(deps: AppDeps, body: unknown): Promise<
       'orders.member_id',
       'orders.course_id',
       'orders.order_num',
-      'orders.status',
-      'orders.transaction_id',
     ])
     .where('order_payments.prepay_id', '=', fields.prepay_id)
     .executeTakeFirst()
