@@ -1,4 +1,5 @@
-// Settings of the build, read by `vite build` from the environment (see README "Settings").
+// Settings of the build, read by `vite build` from the environment (see README "Settings"). What only the
+// about and news screens show is in shownSettings.ts, so that it loads with those screens.
 
 function withSlash(v: string): string {
   return v.endsWith('/') ? v : v + '/'
@@ -14,17 +15,3 @@ export const imageBase = withSlash(import.meta.env.TARNWICK_IMAGE_BASE || '/')
  * `npm run package -- --id 9` builds a resource package whose record carries 9.
  */
 export const versionId = Number(import.meta.env.TARNWICK_VERSION_ID || 8)
-
-/** Who makes the app, as the about screen shows it. */
-export const maker = {
-  companyName: import.meta.env.TARNWICK_COMPANY_NAME || 'Tarnwick教育科技有限公司',
-  site: import.meta.env.TARNWICK_COMPANY_SITE || 'https://www.tarnwick.example',
-  email: import.meta.env.TARNWICK_CONTACT_EMAIL || 'contact@tarnwick.example',
-  phone: import.meta.env.TARNWICK_CONTACT_PHONE || '400-000-0000',
-  footer: import.meta.env.TARNWICK_FOOTER || 'Copyright © 2026 Tarnwick 版权所有',
-}
-
-/** The one article page that the news web view shows. */
-export const newsUrl =
-  import.meta.env.TARNWICK_NEWS_URL ||
-  'https://zh.wikipedia.org/wiki/%E5%B7%A5%E5%95%86%E7%AE%A1%E7%90%86%E7%A1%95%E5%A3%AB'

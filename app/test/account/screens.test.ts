@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { maker } from '../../src/app/settings.ts'
+import { maker } from '../../src/app/shownSettings.ts'
 import {
   advance,
   currentRoute,

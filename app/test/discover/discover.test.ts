@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { newsUrl } from '../../src/app/settings.ts'
+import { newsUrl } from '../../src/app/shownSettings.ts'
 import { webView, webViewAddress } from '../../src/platform/web/webview.ts'
 import {
   currentRoute,
