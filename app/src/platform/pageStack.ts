@@ -188,6 +188,8 @@ export class PageStack {
   readonly entries: PageEntry[] = shallowReactive([])
   private readonly routes = new Map<string, RouteDef>()
   private readonly loaded = new Map<string, Component>()
+  /** Pushes of screens that are still loading, by route and query. */
+  private readonly loading = new Map<string, Promise<boolean>>()
   private readonly listeners = new Set<(change: StackChange) => void>()
   private globalWindow: WindowOptions = { ...defaultWindow }
 
@@ -231,9 +233,21 @@ export class PageStack {
     return () => this.listeners.delete(listener)
   }
 
-  /** Opens a screen above the current one. Resolves false, changing nothing, for an unregistered route. */
+  /**
+   * Opens a screen above the current one. Resolves false, changing nothing, for an unregistered route. A push
+   * of the same screen with the same query while it is still loading (a second tap on a slow network, with
+   * nothing on screen changed yet) joins the first rather than opening it twice; a loaded screen is put in
+   * within the tap, so a second tap lands on it.
+   */
   push(name: string): Promise<boolean> {
-    return this.open(name, 'push')
+    const { route, search } = resolveRouteName(name, this.top?.route ?? null)
+    if (this.loaded.has(route)) return this.open(name, 'push')
+    const key = `${route}?${search}`
+    const waiting = this.loading.get(key)
+    if (waiting) return waiting
+    const opening = this.open(name, 'push').finally(() => this.loading.delete(key))
+    this.loading.set(key, opening)
+    return opening
   }
 
   /**

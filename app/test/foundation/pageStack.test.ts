@@ -503,6 +503,26 @@ describe('loading and opening screens', () => {
     },
   )
 
+  it('opens a screen once for two pushes while it loads, and twice for two queries', async () => {
+    const stack = new PageStack()
+    const r = countedRoutes(['a', 'b'])
+    stack.register(r.defs)
+    const first = stack.push('/pages/a/a')
+    await r.settle('a')
+    await first
+    const taps = [stack.push('/pages/b/b?x=1'), stack.push('../b/b?x=1'), stack.push('/pages/b/b?x=2')]
+    await r.settle('b')
+    expect(await Promise.all(taps)).toEqual([true, true, true])
+    expect(stack.entries.map((e) => `${e.route} ${JSON.stringify(e.query)}`)).toEqual([
+      'pages/a/a {}',
+      'pages/b/b {"x":"1"}',
+      'pages/b/b {"x":"2"}',
+    ])
+    // Loaded now: each push opens it.
+    await stack.push('/pages/b/b?x=1')
+    expect(stack.entries).toHaveLength(4)
+  })
+
   it('blurs the tapped control of the covered screen before the new screen is in the page', async () => {
     const log: string[] = []
     const { platform, root } = await launchApp({ launch: false, routes: routes(log), entry: 'pages/a/a' })
