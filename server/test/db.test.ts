@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { refuse } from '../src/actions/fields.ts'
 import { contentChanged, contentMaxAgeMs, contentRead } from '../src/db/contentCache.ts'
 import type { Db } from '../src/db/database.ts'
 import { groupedWrite } from '../src/db/groupCommit.ts'
 import { preparedQuery } from '../src/db/prepared.ts'
+import { refuse } from '../src/errors.ts'
 import { openTestDb } from './helpers.ts'
 
 let db: Db

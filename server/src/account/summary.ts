@@ -1,10 +1,9 @@
 import type { AccountReplies } from '@tarnwick/contract'
-import type { AppDeps } from '../actions/context.ts'
-import { notSignedIn } from '../actions/context.ts'
-import { refuse } from '../actions/fields.ts'
 import { memberRecord } from '../auth/members.ts'
 import { studiedCourses } from '../courses/progress.ts'
 import { publicAddress } from '../courses/records.ts'
+import type { AppDeps } from '../deps.ts'
+import { notSignedIn, refuse } from '../errors.ts'
 import { memberCoupons, memberVouchers } from '../orders/lists.ts'
 
 type Summary = AccountReplies['ajaxSearchUserInfo']

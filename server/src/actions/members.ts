@@ -1,10 +1,13 @@
+import { signOutPath } from '@tarnwick/contract'
+import { apiPrefix } from '../addresses.ts'
 import { checkNewPassword, createMember, memberRecord } from '../auth/members.ts'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { endSession, memberSessionsEnded, startSession } from '../auth/sessions.ts'
+import type { AppDeps } from '../deps.ts'
+import { notSignedIn, refuse } from '../errors.ts'
 import { settingOrStoredSecret } from '../secrets.ts'
-import { type AppDeps, type DomainModule, notSignedIn } from './context.ts'
-import { refuse } from './fields.ts'
-import { apiPrefix, sendReply } from './routes.ts'
+import type { DomainModule } from './context.ts'
+import { sendReply } from './routes.ts'
 
 export const wrongLogin = '用户名或者密码错误'
 /** Wrong passwords allowed for one account within a minute before it is locked for the rest of it. */
@@ -24,8 +27,8 @@ async function recentFailures(deps: AppDeps, account: string): Promise<number> {
 const members: DomainModule<'members'> = {
   actions: {
     async login(ctx) {
-      const account = ctx.fields.text('username', { optional: true, max: 64 })
-      const password = ctx.fields.text('password', { optional: true, max: 256 })
+      const account = ctx.fields.username
+      const password = ctx.fields.password
       if (!account || !password) refuse(wrongLogin)
       // Locked accounts answer the same as wrong passwords, so the lock tells an attacker nothing.
       if ((await recentFailures(ctx, account)) >= loginFailuresPerMinute) refuse(wrongLogin)
@@ -52,9 +55,9 @@ const members: DomainModule<'members'> = {
       const row = await createMember(
         ctx.db,
         {
-          account: ctx.fields.text('username', { max: 64 }),
-          password: ctx.fields.text('password', { max: 256 }),
-          userName: ctx.fields.text('userName', { optional: true, max: 64 }),
+          account: ctx.fields.username,
+          password: ctx.fields.password,
+          userName: ctx.fields.userName,
         },
         ctx.now(),
       )
@@ -64,7 +67,7 @@ const members: DomainModule<'members'> = {
 
     async ajaxLoginCheck(ctx) {
       // Answers whether the member the app has stored is still signed in on this server.
-      ctx.fields.memberId('userId')
+      void ctx.fields.userId
       if (ctx.sessionMemberId === null) return { member: null }
       const row = await ctx.db.kysely
         .selectFrom('members')
@@ -76,8 +79,8 @@ const members: DomainModule<'members'> = {
 
     async ajaxModifyPwd(ctx) {
       const id = ctx.sessionMember()
-      const oldPassword = ctx.fields.text('oldPassword', { max: 256 })
-      const password = ctx.fields.text('password', { max: 256 })
+      const oldPassword = ctx.fields.oldPassword
+      const password = ctx.fields.password
       checkNewPassword(password)
       const row = await ctx.db.kysely
         .selectFrom('members')
@@ -100,7 +103,7 @@ const members: DomainModule<'members'> = {
 
   routes(app, deps) {
     // Sign-out ends the session on the server too, so a copied cookie stops working.
-    app.post(`${apiPrefix}trwk/logout`, async (request, reply) => {
+    app.post(`${apiPrefix}${signOutPath}`, async (request, reply) => {
       await endSession(deps.db, request, reply)
       return sendReply(reply, { code: 0 })
     })

@@ -1,5 +1,7 @@
 import type { Course } from '@tarnwick/contract'
 import { courseQuery, courseRecords } from '../courses/records.ts'
+import type { AppDeps } from '../deps.ts'
+import { refuse } from '../errors.ts'
 import { memberCoupons, memberVouchers } from '../orders/lists.ts'
 import {
   alreadyBought,
@@ -23,7 +25,6 @@ import { closePayment, preparePayment } from '../pay/merchant.ts'
 import { registerNotify } from '../pay/notify.ts'
 import { registerSheet } from '../pay/sheet.ts'
 import type { ActionContext, DomainModule } from './context.ts'
-import { refuse } from './fields.ts'
 
 // The orders domain: placing, loading, settling and listing orders, the member's coupons and vouchers,
 // and the payment provider's routes.
@@ -34,22 +35,17 @@ export const payOnline = '该订单需要在线支付'
 export const nothingToPay = '该订单无需在线支付'
 export const orderPaid = '订单已支付'
 
-/** Only "1" asks for the voucher; any other value (false, empty, missing) does not. */
-function wantsVoucher(ctx: ActionContext): boolean {
-  return ctx.fields.text('isVor', { optional: true, max: 10 }) === '1'
-}
-
 /** The ordered course as the course screens show it, for the order's member. */
-async function courseOf(ctx: ActionContext, order: OwnOrder): Promise<Course> {
+async function courseOf(ctx: AppDeps, order: OwnOrder): Promise<Course> {
   const rows = await courseQuery(ctx.db.kysely).where('courses.id', '=', order.course_id).execute()
   const [course] = await courseRecords(ctx, order.member_id, rows)
   if (!course) refuse(courseNotFound)
   return course
 }
 
-async function orderReply(ctx: ActionContext) {
+async function orderReply(ctx: ActionContext<'getPostSearchOrderById' | 'ajaxGetOrderById'>) {
   const member = ctx.sessionMember()
-  const order = await ownOrder(ctx.db.kysely, ctx.fields.id('orderId'), member)
+  const order = await ownOrder(ctx.db.kysely, ctx.fields.orderId, member)
   return { order, record: orderRecord(order), course: await courseOf(ctx, order) }
 }
 
@@ -57,7 +53,7 @@ const orders: DomainModule<'orders'> = {
   actions: {
     async ajaxSaveOrder(ctx) {
       const member = ctx.member('userId')
-      const courseId = ctx.fields.id('courseId')
+      const courseId = ctx.fields.courseId
       const db = ctx.db.kysely
       const course = await db
         .selectFrom('courses')
@@ -104,9 +100,9 @@ const orders: DomainModule<'orders'> = {
 
     async ajaxPay(ctx) {
       const member = ctx.sessionMember()
-      const useVoucher = wantsVoucher(ctx)
+      const useVoucher = ctx.fields.isVor
       const db = ctx.db.kysely
-      const order = await ownOrder(db, ctx.fields.id('orderId'), member)
+      const order = await ownOrder(db, ctx.fields.orderId, member)
       if (order.status === paid) return {}
       const now = ctx.now()
       try {
@@ -135,9 +131,9 @@ const orders: DomainModule<'orders'> = {
 
     async appPay(ctx) {
       const member = ctx.sessionMember()
-      const useVoucher = wantsVoucher(ctx)
+      const useVoucher = ctx.fields.isVor
       const db = ctx.db.kysely
-      const order = await ownOrder(db, ctx.fields.id('orderId'), member)
+      const order = await ownOrder(db, ctx.fields.orderId, member)
       if (order.status === paid) refuse(orderPaid)
       if (await boughtElsewhere(db, order)) refuse(alreadyBought)
       const now = ctx.now()
@@ -173,7 +169,7 @@ const orders: DomainModule<'orders'> = {
 
     async ajaxSearchOrder(ctx) {
       const member = ctx.member('userId')
-      const status = ctx.fields.choice('status', ['0', '1', '3'])
+      const status = ctx.fields.status
       let query = ctx.db.kysely
         .selectFrom('orders')
         .innerJoin('courses', 'courses.id', 'orders.course_id')
@@ -201,7 +197,7 @@ const orders: DomainModule<'orders'> = {
     },
 
     async ajaxSearchUserDis(ctx) {
-      const member = ctx.fields.has('userId') ? ctx.member('userId') : ctx.sessionMember()
+      const member = ctx.fields.userId === null ? ctx.sessionMember() : ctx.member('userId')
       const rows = await ctx.db.kysely
         .selectFrom('distribution_earnings')
         .select(['amount_cents', 'note', 'created_at'])

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import fastifyStatic from '@fastify/static'
-import type { AppVersion } from '@tarnwick/contract'
+import { type AppVersion, versionQueryPath } from '@tarnwick/contract'
+import { apiPrefix } from '../addresses.ts'
 import type { Db } from '../db/database.ts'
 import { absoluteLink, packagesDir, packagesPrefix } from '../versions/publish.ts'
 import type { DomainModule } from './context.ts'
-import { apiPrefix, sendReply } from './routes.ts'
+import { sendReply } from './routes.ts'
 
 /** The id of the build that `npm start` serves; it is seeded as the current release. */
 export const runningVersionId = 8
@@ -33,7 +34,7 @@ export async function newestVersion(db: Db, origin = ''): Promise<AppVersion | n
 
 const versions: DomainModule = {
   async routes(app, deps) {
-    app.get(`${apiPrefix}trwk/ajaxVersion`, async (request, reply) => {
+    app.get(`${apiPrefix}${versionQueryPath}`, async (request, reply) => {
       const origin = deps.settings.publicUrl || `${request.protocol}://${request.host}`
       return sendReply(reply, { code: 0, appversion: await newestVersion(deps.db, origin) })
     })

@@ -1,16 +1,15 @@
+import { refuse } from '../errors.ts'
 import {
   answer,
   defaultWordNumber,
   listSummary,
   prepareDay,
   report,
-  wordNumbers,
   wordSetOf,
   wrongWords,
 } from '../words/recitals.ts'
 import { loadVocabulary, readVocabulary } from '../words/vocabulary.ts'
 import type { DomainModule } from './context.ts'
-import { refuse } from './fields.ts'
 
 export const noWordSet = '背诵设置不存在'
 
@@ -31,8 +30,8 @@ const words: DomainModule<'words'> = {
 
     async ajaxReciteWords(ctx) {
       const memberId = ctx.member('userId')
-      const reciteId = ctx.fields.id('reciteId')
-      const result = ctx.fields.choice('isTrue', ['1', '2'] as const) === '1' ? 1 : 2
+      const reciteId = ctx.fields.reciteId
+      const result = ctx.fields.isTrue === '1' ? 1 : 2
       return answer(ctx.db.kysely, memberId, reciteId, result, ctx.now())
     },
 
@@ -42,13 +41,13 @@ const words: DomainModule<'words'> = {
 
     async ajaxSearchErrorWords(ctx) {
       const memberId = ctx.member('userId')
-      ctx.fields.choice('isTrue', ['N'] as const)
+      void ctx.fields.isTrue // only the wrong words are asked for
       return { errorWords: await wrongWords(ctx.db.kysely, memberId) }
     },
 
     async ajaxSetWords(ctx) {
       const memberId = ctx.member('userId')
-      const wordNumber = Number(ctx.fields.choice('wordNumber', wordNumbers))
+      const wordNumber = Number(ctx.fields.wordNumber)
       // Creates the setting, or changes the one a quick earlier choice already made.
       await ctx.db.kysely
         .insertInto('word_sets')
@@ -64,8 +63,8 @@ const words: DomainModule<'words'> = {
 
     async ajaxUpdateSetWords(ctx) {
       const memberId = ctx.sessionMember()
-      const setId = ctx.fields.id('setId')
-      const wordNumber = Number(ctx.fields.choice('wordNumber', wordNumbers))
+      const setId = ctx.fields.setId
+      const wordNumber = Number(ctx.fields.wordNumber)
       const res = await ctx.db.kysely
         .updateTable('word_sets')
         .set({ word_number: wordNumber, updated_at: ctx.now() })

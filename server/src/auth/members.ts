@@ -1,6 +1,6 @@
 import type { Member } from '@tarnwick/contract'
-import { refuse } from '../actions/fields.ts'
 import type { Db } from '../db/database.ts'
+import { refuse } from '../errors.ts'
 import { hashPassword } from './passwords.ts'
 
 export const accountPattern = /^[A-Za-z0-9_.@-]{3,32}$/

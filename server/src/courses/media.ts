@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
+import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
 // Course media: lesson videos behind signed, expiring addresses, and live streams as HLS playlists that

@@ -1,6 +1,6 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
-import type { AppDeps } from '../actions/context.ts'
-import { refuse } from '../actions/fields.ts'
+import type { AppDeps } from '../deps.ts'
+import { refuse } from '../errors.ts'
 import { commentList, commentTarget, formatDuration } from './records.ts'
 
 // What members write: saved positions in lessons, comments and favourites.
@@ -11,7 +11,6 @@ export const lessonNotFound = '课时不存在'
 export const notYourStudy = '学习记录不存在'
 /** The longest position accepted for a lesson of unknown length. */
 const unknownLengthLimit = 24 * 3600
-export const commentMaxLength = 300
 
 function studyRecord(r: { id: number; item_id: number; study_time: number | null }): Study {
   return { id: r.id, courseItemId: r.item_id, studyTime: r.study_time }

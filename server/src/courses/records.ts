@@ -1,7 +1,7 @@
 import type { Comment, Course, CourseItem, Live, Teacher } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
-import type { AppDeps } from '../actions/context.ts'
 import type { Database } from '../db/schema.ts'
+import type { AppDeps } from '../deps.ts'
 import { enrolledCourseIds, isFreeCourse } from './enrolment.ts'
 import { signedVideoAddress } from './media.ts'
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { AppDeps } from '../actions/context.ts'
 import type { FeedSection } from '../db/tables/courses.ts'
+import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
 // Demo content of the courses domain, read from content/courses/catalogue.json.

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import { enrolMember, isFreeCourse } from '../courses/enrolment.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 import { dateTimeText } from './records.ts'
 
 // Orders: placing them, what is due on them, and settling them. The amount to pay is always computed

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
-import { apiPrefix } from '../actions/routes.ts'
+import { apiPrefix } from '../addresses.ts'
+import type { AppDeps } from '../deps.ts'
 import { settleOrder, VoucherTaken } from '../orders/orders.ts'
 import { verify } from './sign.ts'
 

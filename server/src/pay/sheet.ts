@@ -1,5 +1,6 @@
+import { paymentSheetMessages } from '@tarnwick/contract'
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
+import type { AppDeps } from '../deps.ts'
 import { yuan } from '../orders/records.ts'
 import {
   capture,
@@ -76,7 +77,7 @@ button:disabled{opacity:.6}
 const sheetScript = `(function(){
 var root=document.querySelector('[data-params]');if(!root)return;
 var params=root.getAttribute('data-params');var done=false;
-function report(ok,msg){parent.postMessage({type:'sandbox-pay-result',ok:ok,msg:msg},'*')}
+function report(ok,msg){parent.postMessage({type:'${paymentSheetMessages.result}',ok:ok,msg:msg},'*')}
 function lock(){if(done)return false;done=true;
  var bs=document.querySelectorAll('button');for(var i=0;i<bs.length;i++)bs[i].disabled=true;return true}
 function send(what){if(!lock())return;
@@ -87,7 +88,7 @@ var pay=document.querySelector('.pay');if(pay)pay.addEventListener('click',funct
 var cancel=document.querySelector('.cancel');if(cancel)cancel.addEventListener('click',function(){send('cancel')});
 var close=document.querySelector('.close');if(close)close.addEventListener('click',function(){
  if(lock())report(false,root.getAttribute('data-error')||'')});
-parent.postMessage({type:'sandbox-pay-ready'},'*');
+parent.postMessage({type:'${paymentSheetMessages.ready}'},'*');
 })();`
 
 /** Delivers the notification to the merchant's notify address, a few times if it does not answer SUCCESS. */

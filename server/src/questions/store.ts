@@ -9,12 +9,12 @@ import type {
   Transcript,
 } from '@tarnwick/contract'
 import { type Kysely, type OnConflictBuilder, sql } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import { contentRead } from '../db/contentCache.ts'
 import { isSqlite } from '../db/database.ts'
 import { groupedWrite } from '../db/groupCommit.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 import { scoreRun } from './scoring.ts'
 
 type K = Kysely<Database>
@@ -26,8 +26,6 @@ export const notInRun = '该题不在本次练习中'
 export const notAnOption = '答案不是该题的选项'
 
 /** Run numbers are random, so one member cannot guess another's; access is checked all the same. */
-export const projectNoPattern = /^[0-9a-f]{16}$/
-
 export function newProjectNo(): string {
   return crypto.randomBytes(8).toString('hex')
 }

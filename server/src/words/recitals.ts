@@ -1,7 +1,7 @@
 import type { ReciteCounts, ReciteRecord, ReciteStatus, WordSet } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 import { dayOf, endOfDay, formatTime } from './day.ts'
 import { type Result, review } from './scheduler.ts'
 
@@ -9,7 +9,6 @@ type K = Kysely<Database>
 
 /** The number of words a day's list holds while the member has chosen none. */
 export const defaultWordNumber = 20
-export const wordNumbers = ['20', '40', '60', '80', '100'] as const
 
 export const noSuchRecital = '单词记录不存在'
 

@@ -1,3 +1,4 @@
+import { paymentSheetMessages, paymentSheetPath } from '@tarnwick/contract'
 import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
 
 // Payment in the browser: the provider's own payment sheet, shown in a frame over the page. The sheet is
@@ -17,8 +18,8 @@ export interface WebPaymentOptions {
   window?: Window
 }
 
-const messageType = 'sandbox-pay-result'
-const readyType = 'sandbox-pay-ready'
+const messageType = paymentSheetMessages.result
+const readyType = paymentSheetMessages.ready
 export const sheetUnavailable = '支付页面无法打开，请稍后再试'
 /** The sheet posts its ready message while its page loads; after the frame's load this is only slack. */
 export const readyAfterLoadMs = 5000
@@ -40,7 +41,7 @@ function prepayIdOf(orderInfo: string): string | null {
 
 /** The sandbox provider's sheet, beside the server's actions: "/fate-admin/" → "/sandbox-pay/sheet". */
 export function sandboxSheetUrl(apiBase: string, page: string): string {
-  return new URL('../sandbox-pay/sheet', new URL(apiBase, page)).href
+  return new URL(paymentSheetPath, new URL(apiBase, page)).href
 }
 
 export function createWebPayment(options: WebPaymentOptions): PaymentPart {
