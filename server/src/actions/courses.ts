@@ -13,6 +13,7 @@ import {
 } from '../courses/catalog.ts'
 import { mediaRoutes } from '../courses/media.ts'
 import {
+  collectedCourses,
   courseProgress,
   positionLimit,
   saveCollect,
@@ -20,7 +21,7 @@ import {
   savePosition,
   studyFor,
 } from '../courses/progress.ts'
-import { courseQuery, courseRecords } from '../courses/records.ts'
+import { courseRecords } from '../courses/records.ts'
 import { seedCourses } from '../courses/seed.ts'
 import { refuse } from '../errors.ts'
 import { type DomainModule, PayloadText } from './context.ts'
@@ -79,12 +80,7 @@ const courses: DomainModule<'courses'> = {
 
     ajaxSearchCollect: async (ctx) => {
       const member = ctx.member('userId')
-      const rows = await courseQuery(ctx.db.kysely)
-        .innerJoin('course_collects', 'course_collects.course_id', 'courses.id')
-        .where('course_collects.member_id', '=', member)
-        .orderBy('course_collects.created_at', 'desc')
-        .execute()
-      return { courses: await courseRecords(ctx, member, rows) }
+      return { courses: await collectedCourses(ctx, member) }
     },
 
     ajaxSaveCollect: async (ctx) => {

@@ -1,6 +1,8 @@
 import { refuse } from '../errors.ts'
 import {
   answer,
+  changeWordSet,
+  chooseWordNumber,
   defaultWordNumber,
   listSummary,
   prepareDay,
@@ -48,14 +50,7 @@ const words: DomainModule<'words'> = {
     async ajaxSetWords(ctx) {
       const memberId = ctx.member('userId')
       const wordNumber = Number(ctx.fields.wordNumber)
-      // Creates the setting, or changes the one a quick earlier choice already made.
-      await ctx.db.kysely
-        .insertInto('word_sets')
-        .values({ member_id: memberId, word_number: wordNumber, updated_at: ctx.now() })
-        .onConflict((oc) =>
-          oc.column('member_id').doUpdateSet({ word_number: wordNumber, updated_at: ctx.now() }),
-        )
-        .execute()
+      await chooseWordNumber(ctx.db.kysely, memberId, wordNumber, ctx.now())
       const wordSet = await wordSetOf(ctx.db.kysely, memberId)
       if (!wordSet) refuse(noWordSet)
       return { wordSet }
@@ -65,13 +60,7 @@ const words: DomainModule<'words'> = {
       const memberId = ctx.sessionMember()
       const setId = ctx.fields.setId
       const wordNumber = Number(ctx.fields.wordNumber)
-      const res = await ctx.db.kysely
-        .updateTable('word_sets')
-        .set({ word_number: wordNumber, updated_at: ctx.now() })
-        .where('id', '=', setId)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) refuse(noWordSet)
+      if (!(await changeWordSet(ctx.db.kysely, memberId, setId, wordNumber, ctx.now()))) refuse(noWordSet)
       return { wordSet: { setId, wordNumber } }
     },
   },

@@ -1,7 +1,7 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
 import type { AppDeps } from '../deps.ts'
 import { refuse } from '../errors.ts'
-import { commentList, commentTarget, formatDuration } from './records.ts'
+import { commentList, commentTarget, courseQuery, courseRecords, formatDuration } from './records.ts'
 
 // What members write: saved positions in lessons, comments and favourites.
 
@@ -161,4 +161,17 @@ export async function saveCollect(deps: Deps, memberId: number, courseId: number
     .values({ member_id: memberId, course_id: courseId, created_at: deps.now() })
     .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
     .execute()
+}
+
+/** The courses the member collected, the latest first, as the course lists show them. */
+export async function collectedCourses(
+  deps: Pick<AppDeps, 'db' | 'now' | 'settings' | 'secrets'>,
+  memberId: number,
+) {
+  const rows = await courseQuery(deps.db.kysely)
+    .innerJoin('course_collects', 'course_collects.course_id', 'courses.id')
+    .where('course_collects.member_id', '=', memberId)
+    .orderBy('course_collects.created_at', 'desc')
+    .execute()
+  return courseRecords(deps, memberId, rows)
 }

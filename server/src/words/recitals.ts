@@ -87,6 +87,37 @@ export async function wordSetOf(db: K, memberId: number): Promise<WordSet | null
   return row ? { setId: row.id, wordNumber: row.word_number } : null
 }
 
+/** Sets the member's word count: creates the setting, or changes the one a quick earlier choice made. */
+export async function chooseWordNumber(
+  db: K,
+  memberId: number,
+  wordNumber: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('word_sets')
+    .values({ member_id: memberId, word_number: wordNumber, updated_at: now })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ word_number: wordNumber, updated_at: now }))
+    .execute()
+}
+
+/** Changes the word count of the member's setting named by its id; false when it is not the member's. */
+export async function changeWordSet(
+  db: K,
+  memberId: number,
+  setId: number,
+  wordNumber: number,
+  now: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('word_sets')
+    .set({ word_number: wordNumber, updated_at: now })
+    .where('id', '=', setId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 /**
  * The member's list for the day of `now`, made to hold `wordNumber` words: a short list is topped up with
  * the words due for review by the end of the day (the most overdue first), then with words never seen (in
