@@ -1,14 +1,9 @@
+import { saveAnswer } from '../questions/answers.ts'
 import { seedQuestionBank } from '../questions/bank.ts'
-import {
-  completedProjects,
-  errorProjects,
-  memberTranscripts,
-  runProjects,
-  runTranscript,
-  saveAnswer,
-  serveRun,
-  subjectTypes,
-} from '../questions/store.ts'
+import { completedProjects, errorProjects, runProjects } from '../questions/review.ts'
+import { serveRun } from '../questions/serving.ts'
+import { subjectTypes } from '../questions/subjects.ts'
+import { memberTranscripts, runTranscript } from '../questions/transcripts.ts'
 import type { DomainModule } from './context.ts'
 
 // The questions domain: subjects and types, practice runs, answers, transcripts and the error book.
