@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { isUniqueViolation } from '../db/constraints.ts'
 import type { Database } from '../db/schema.ts'
 import { nonce, sign, verify } from './sign.ts'
 
@@ -88,8 +89,10 @@ export async function prepare(
         })
         .execute()
       return { ok: true, prepayId }
-    } catch {
+    } catch (err) {
       // Another request opened one for this trade number at the same moment (unique index): read it again.
+      // Any other failure is the caller's to answer and log.
+      if (!isUniqueViolation(err)) throw err
     }
   }
   return { ok: false, msg: '系统繁忙，请稍后再试' }

@@ -106,8 +106,10 @@ async function notifyMerchant(
         payload: JSON.stringify(notification(payment, deps.secrets.pay, deps.now())),
       })
       if (JSON.parse(res.body).code === 'SUCCESS') return true
-    } catch {
-      // try again
+    } catch (err) {
+      // An answer that is not JSON is a refusal like any other; anything else is a fault worth knowing of.
+      // Either way the notification is tried again.
+      if (!(err instanceof SyntaxError)) app.log.error({ err }, 'notifying the merchant failed')
     }
   }
   return false
