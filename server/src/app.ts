@@ -12,7 +12,7 @@ import { apiPrefix } from './addresses.ts'
 import type { AppDeps } from './deps.ts'
 import { serverPaths } from './settings.ts'
 
-export const foreignOrigin = '请求来源不被允许'
+const foreignOrigin = '请求来源不被允许'
 
 /** The origins that may send state-changing requests: the server's own and the configured ones. */
 function originAllowed(request: FastifyRequest, allowed: string[]): boolean {

@@ -9,7 +9,7 @@ import { memberCoupons, memberVouchers } from '../orders/lists.ts'
 type Summary = AccountReplies['ajaxSearchUserInfo']
 
 /** The member's accumulated distribution earnings in integer cents. */
-export async function earningsCents(deps: Pick<AppDeps, 'db'>, memberId: number): Promise<number> {
+async function earningsCents(deps: Pick<AppDeps, 'db'>, memberId: number): Promise<number> {
   const row = await deps.db.kysely
     .selectFrom('distribution_earnings')
     .select((eb) => eb.fn.sum<number | string | null>('amount_cents').as('total'))

@@ -37,10 +37,10 @@ import type { ActionContext, DomainModule } from './context.ts'
 // The orders domain: placing, loading, settling and listing orders, the member's coupons and vouchers,
 // and the payment provider's routes.
 
-export const noMiniApp = '未配置小程序支付'
-export const payOnline = '该订单需要在线支付'
-export const nothingToPay = '该订单无需在线支付'
-export const orderPaid = '订单已支付'
+const noMiniApp = '未配置小程序支付'
+const payOnline = '该订单需要在线支付'
+const nothingToPay = '该订单无需在线支付'
+const orderPaid = '订单已支付'
 
 /** The ordered course as the course screens show it, for the order's member. */
 async function courseOf(deps: AppDeps, order: OwnOrder): Promise<Course> {

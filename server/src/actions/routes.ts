@@ -7,7 +7,7 @@ import { Refusal } from '../errors.ts'
 import { type ActionContext, accessChecks, type Handler, PayloadText } from './context.ts'
 import { Fields, fieldValues } from './fields.ts'
 
-export const notYetAvailable = '该功能尚未开放'
+const notYetAvailable = '该功能尚未开放'
 export const internalFailure = '服务器繁忙，请稍后再试'
 
 /** Writes a catalogue reply: always HTTP 200 with a JSON text whose `code` says success (0) or refusal (1). */

@@ -13,7 +13,7 @@ import {
 import { loadVocabulary, readVocabulary } from '../words/vocabulary.ts'
 import type { DomainModule } from './context.ts'
 
-export const noWordSet = '背诵设置不存在'
+const noWordSet = '背诵设置不存在'
 
 // The words domain: daily reciting lists scheduled per member and word, the member's word count, reports.
 const words: DomainModule<'words'> = {

@@ -24,7 +24,7 @@ import {
 
 type Deps = Pick<AppDeps, 'db' | 'settings' | 'secrets' | 'now'>
 
-export const courseNotFound = '课程不存在'
+const courseNotFound = '课程不存在'
 
 /** The courses of one home-feed section, in the section's order. */
 export async function sectionCourses(
@@ -79,11 +79,7 @@ export async function coursesByName(deps: Deps, viewer: number | null, text: str
   return courseRecords(deps, viewer, rows)
 }
 
-export async function teacherCourses(
-  deps: Deps,
-  viewer: number | null,
-  teacherId: number,
-): Promise<Course[]> {
+async function teacherCourses(deps: Deps, viewer: number | null, teacherId: number): Promise<Course[]> {
   const rows = await courseQuery(deps.db.kysely)
     .where('courses.teacher_id', '=', teacherId)
     .orderBy('courses.position')

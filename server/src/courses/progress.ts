@@ -7,8 +7,8 @@ import { commentList, commentTarget, courseQuery, courseRecords, formatDuration 
 
 type Deps = Pick<AppDeps, 'db' | 'now'>
 
-export const lessonNotFound = '课时不存在'
-export const notYourStudy = '学习记录不存在'
+const lessonNotFound = '课时不存在'
+const notYourStudy = '学习记录不存在'
 /** The longest position accepted for a lesson of unknown length. */
 const unknownLengthLimit = 24 * 3600
 

@@ -37,7 +37,7 @@ interface CatalogueFile {
   comments: { course?: string; live?: string; user: string; content: string; minutesAgo: number }[]
 }
 
-export const catalogueFile = path.join(serverPaths.content, 'courses', 'catalogue.json')
+const catalogueFile = path.join(serverPaths.content, 'courses', 'catalogue.json')
 
 export function readCatalogue(file = catalogueFile): CatalogueFile {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as CatalogueFile

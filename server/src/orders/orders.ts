@@ -10,14 +10,14 @@ import { dateTimeText, orderRecord } from './records.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-export const orderNotFound = '订单不存在'
+const orderNotFound = '订单不存在'
 export const courseNotFound = '课程不存在'
 export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
 
 export const unpaid = 1
 /** An order that can no longer be settled, since the member bought its course with another order. */
-export const closed = 2
+const closed = 2
 export const paid = 3
 
 export interface OwnOrder {
@@ -62,7 +62,7 @@ export async function ownOrder(db: Db, orderId: number, memberId: number): Promi
 }
 
 /** A fresh order number: the China-time date and clock of the order, then random digits. */
-export function newOrderNumber(now: number): string {
+function newOrderNumber(now: number): string {
   const stamp = dateTimeText(now).replace(/[^0-9]/g, '')
   return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
@@ -71,7 +71,7 @@ export function orderIsFree(order: Pick<OwnOrder, 'is_free' | 'price_cents'>): b
   return isFreeCourse({ is_free: order.is_free, price_cents: order.price_cents })
 }
 
-export interface VoucherRow {
+interface VoucherRow {
   id: number
   label: string
   amount_cents: number
@@ -105,7 +105,7 @@ export async function bestVoucher(
   return rows.reduce((a, b) => (b.amount_cents > a.amount_cents ? b : a))
 }
 
-export interface Due {
+interface Due {
   amountCents: number
   voucher: VoucherRow | null
 }

@@ -12,7 +12,7 @@ import { verify } from './sign.ts'
 export const notifyPath = `${apiPrefix}wxpay/notify`
 
 /** How far a notification's time may be from ours. */
-export const notifyMaxSkewMs = 5 * 60_000
+const notifyMaxSkewMs = 5 * 60_000
 
 const required = [
   'appid',

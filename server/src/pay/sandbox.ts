@@ -10,9 +10,9 @@ import { nonce, sign, verify } from './sign.ts'
 // It keeps its own book (`sandbox_payments`) and knows the merchant by its ids and key, as a real provider
 // does. At most one payment per merchant trade number is open or paid, so an order is never paid twice.
 
-export type PrepareResult = { ok: true; prepayId: string } | { ok: false; msg: string; paid?: SandboxPayment }
+type PrepareResult = { ok: true; prepayId: string } | { ok: false; msg: string; paid?: SandboxPayment }
 
-export interface PrepareRequest {
+interface PrepareRequest {
   appid: string
   mch_id: string
   out_trade_no: string
@@ -29,8 +29,8 @@ export interface Merchant {
   key: string
 }
 
-export const badSignature = '签名错误'
-export const alreadyPaid = '该订单已支付'
+const badSignature = '签名错误'
+const alreadyPaid = '该订单已支付'
 
 function newPrepayId(): string {
   return `wx${crypto.randomBytes(14).toString('hex')}`

@@ -17,8 +17,8 @@ import {
 // money and then notifies the merchant before the sheet reports success, so the course is open by then; a
 // notification the merchant does not accept hands the money back and is reported as a failure.
 
-export const sheetPrefix = '/sandbox-pay/'
-export const cancelledMessage = '用户取消支付'
+const sheetPrefix = '/sandbox-pay/'
+const cancelledMessage = '用户取消支付'
 export const notSettledMessage = '商户未能确认订单，款项已退回'
 
 export function merchantOf(deps: AppDeps): Merchant {

@@ -11,7 +11,7 @@ import { refuse } from '../errors.ts'
 
 export type K = Kysely<Database>
 
-export const unknownSubject = '科目不存在'
+const unknownSubject = '科目不存在'
 export const unknownType = '题型不存在'
 export const unknownRun = '练习不存在'
 export const notInRun = '该题不在本次练习中'
@@ -36,13 +36,13 @@ export async function requireSubject(db: K, subjectId: number): Promise<void> {
   if (!row) refuse(unknownSubject)
 }
 
-export interface LatestAnswer {
+interface LatestAnswer {
   answer: string
   isOk: boolean
   answeredAt: number
 }
 
-export type AnswerScope = { typeId: number } | { subjectId: number | null }
+type AnswerScope = { typeId: number } | { subjectId: number | null }
 
 /** Every question type in display order, with its question count; they change only on import. */
 export const questionTypes = contentRead((db) =>
@@ -94,7 +94,7 @@ export async function latestAnswers(
 // A list of ids is passed as one value so that statements taking one keep a single shape: JSON text that
 // SQLite unpacks with json_each, an integer array for PostgreSQL.
 export const idList = (db: K, ids: number[]): string | number[] => (isSqlite(db) ? JSON.stringify(ids) : ids)
-export const idsIn = (db: K, ids: unknown) =>
+const idsIn = (db: K, ids: unknown) =>
   isSqlite(db)
     ? sql<number>`(select value from json_each(${ids}))`
     : sql<number>`(select unnest(${ids}::integer[]))`

@@ -10,7 +10,7 @@ type K = Kysely<Database>
 /** The number of words a day's list holds while the member has chosen none. */
 export const defaultWordNumber = 20
 
-export const noSuchRecital = '单词记录不存在'
+const noSuchRecital = '单词记录不存在'
 
 interface RecitalRow {
   id: number
@@ -55,7 +55,7 @@ async function dayList(db: K, memberId: number, day: number): Promise<RecitalRow
     .execute()
 }
 
-export function toRecord(row: RecitalRow): ReciteRecord {
+function toRecord(row: RecitalRow): ReciteRecord {
   return {
     reciteId: row.id,
     word: {
@@ -71,7 +71,7 @@ export function toRecord(row: RecitalRow): ReciteRecord {
   }
 }
 
-export function countsOf(list: RecitalRow[]): ReciteCounts {
+function countsOf(list: RecitalRow[]): ReciteCounts {
   const susCount = list.filter((r) => r.status === 1).length
   const errorCount = list.filter((r) => r.status === 2).length
   const answered = susCount + errorCount

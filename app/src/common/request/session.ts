@@ -7,13 +7,13 @@ import type { HttpPart } from '../../platform/types.ts'
 import { HttpClient } from './HttpClient.ts'
 
 /** How long sign-out waits for the server before going on without its answer. */
-export const logoutWaitMs = 3000
+const logoutWaitMs = 3000
 
 /**
  * Sends the sign-out request and settles when it is answered, has failed, or `waitMs` have passed, whichever
  * comes first. It never rejects: signing out on the phone must not depend on the server being reachable.
  */
-export function endServerSession(http: HttpPart, waitMs = logoutWaitMs): Promise<void> {
+function endServerSession(http: HttpPart, waitMs = logoutWaitMs): Promise<void> {
   const client = new HttpClient(http, apiBase)
   const sent = client.post(signOutPath, {}, { dataType: 'text' }).then(
     () => undefined,

@@ -6,7 +6,7 @@ import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
 // to this window, and that message is the call's one result. The frame is trusted only by its window and
 // origin, never by what it says.
 
-export interface WebPaymentOptions {
+interface WebPaymentOptions {
   /** The provider's sheet address (absolute, or relative to the page). */
   sheetUrl: string
   /**
@@ -27,8 +27,8 @@ export const readyAfterLoadMs = 5000
 export const readyMaxMs = 30000
 export const paymentBusy = '已有支付正在进行'
 export const paymentLeft = '支付已取消：已离开支付页面'
-export const badPayment = '支付参数错误'
-export const unknownProvider = '不支持的支付方式'
+const badPayment = '支付参数错误'
+const unknownProvider = '不支持的支付方式'
 
 function prepayIdOf(orderInfo: string): string | null {
   try {
