@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -9,6 +8,7 @@ import helmet from 'helmet'
 import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
 import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { serveBuiltSite } from './builtSite.ts'
 import { serverPaths } from './settings.ts'
 
 export const foreignOrigin = '请求来源不被允许'
@@ -101,25 +101,20 @@ export async function buildApp(
     maxAge: '1h',
   })
 
-  // The built app. Screens are not addressed by URL: an unknown non-API address (a route typed or kept from
-  // somewhere) is sent to the app's page at the top, since the page names its files relative to itself and
+  // The built app and the console. Screens are not addressed by URL: an unknown non-API address (a route typed
+  // or kept from somewhere) is sent to its site's page, since the page names its files relative to itself and
   // would find none of them from a deeper address.
-  const appDir = deps.settings.appDir
-  if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-    })
-  }
+  const sites = [
+    { root: path.join(serverPaths.root, '..', 'admin', 'dist'), prefix: '/admin/' },
+    { root: deps.settings.appDir, prefix: '/' },
+  ]
+  const served: string[] = []
+  for (const site of sites) if (await serveBuiltSite(app, site)) served.push(site.prefix)
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
-    const index = path.join(appDir, 'index.html')
-    if (request.method === 'GET' && fs.existsSync(index) && !path.extname(request.url.split('?')[0])) {
-      return reply.redirect('/', 302)
-    }
+    const url = request.url.split('?')[0]
+    const page = served.find((prefix) => url.startsWith(prefix) || url === prefix.slice(0, -1))
+    if (request.method === 'GET' && page && !path.extname(url)) return reply.redirect(page, 302)
     return reply.code(404).send({ error: 'not found' })
   })
 
