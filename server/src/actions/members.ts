@@ -1,7 +1,8 @@
+import path from 'node:path'
 import { checkNewPassword, createMember, memberRecord } from '../auth/members.ts'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { endSession, memberSessionsEnded, startSession } from '../auth/sessions.ts'
-import { settingOrStoredSecret } from '../secrets.ts'
+import { demoPasswordFile, settingOrStoredSecret } from '../secrets.ts'
 import { type AppDeps, type DomainModule, notSignedIn } from './context.ts'
 import { refuse } from './fields.ts'
 import { apiPrefix, sendReply } from './routes.ts'
@@ -114,12 +115,12 @@ const members: DomainModule<'members'> = {
       .where('account', '=', settings.demoUser)
       .executeTakeFirst()
     if (exists) return
-    const password = settingOrStoredSecret(settings.demoPassword, settings.dataDir, 'demo-password.txt', 9)
+    const password = settingOrStoredSecret(settings.demoPassword, settings.dataDir, demoPasswordFile, 9)
     await createMember(db, { account: settings.demoUser, userName: '演示学员', password }, deps.now())
     if (!settings.demoPassword) {
       // The password stays in its file: a log is read by more people than the data folder.
       console.log(
-        `Demo member created: account "${settings.demoUser}", password in ${settings.dataDir}/demo-password.txt`,
+        `Demo member created: account "${settings.demoUser}", password in ${path.join(settings.dataDir, demoPasswordFile)}`,
       )
     } else {
       console.log(
