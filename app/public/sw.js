@@ -22,9 +22,12 @@ const packagePrefix = 'tarnwick-package-'
 const shellCache = 'tarnwick-shell'
 /** The built files: content-hashed names under assets/. */
 const builtFile = /^assets\/[\w.-]+$/
-/** References to built files inside the page, a script or a style sheet ("./assets/x-hash.js", `x-hash.png`). */
+/**
+ * References to built files inside the page, a script or a style sheet ("./assets/x-hash.js", `x-hash.png`,
+ * "./x.esm-hash.js": a name may hold dots before its hash).
+ */
 const reference =
-  /["'`(]((?:\.{1,2}\/)*(?:assets\/)?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|gif|webp|woff2?))(?=["'`)?#])/g
+  /["'`(]((?:\.{1,2}\/)*(?:assets\/)?[\w-][\w.-]*-[\w-]{8}\.(?:js|css|png|jpe?g|svg|gif|webp|woff2?))(?=["'`)?#])/g
 /** Addresses that belong to the server, never to a package. */
 const serverPaths = ['fate-admin/', 'img/', 'media/', 'packages/', 'sandbox-pay/', 'sw.js']
 

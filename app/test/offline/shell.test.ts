@@ -20,7 +20,7 @@ function build(version: string): Build {
     ],
     [`/assets/index-${version}aaaaaaa.js`]: [
       'text/javascript',
-      `import("./about-${version}ccccccc.js");const m=["./about-${version}ddddddd.css"]`,
+      `import("./about-${version}ccccccc.js");import("./carousel.esm-${version}ggggggg.js");const m=["./about-${version}ddddddd.css"]`,
     ],
     [`/assets/index-${version}bbbbbbb.css`]: [
       'text/css',
@@ -31,6 +31,7 @@ function build(version: string): Build {
       'const pic=new URL(`portrait-' + version + 'fffffff.png`,import.meta.url)',
     ],
     [`/assets/about-${version}ddddddd.css`]: ['text/css', '.about{}'],
+    [`/assets/carousel.esm-${version}ggggggg.js`]: ['text/javascript', 'export const slides=1'],
     [`/assets/logo-${version}eeeeeee.png`]: ['image/png', 'png'],
     [`/assets/portrait-${version}fffffff.png`]: ['image/png', 'png'],
     '/manifest.webmanifest': ['application/manifest+json', `{"v":"${version}"}`],
