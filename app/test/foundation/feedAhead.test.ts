@@ -49,7 +49,8 @@ describe('the home feed asked for ahead', () => {
   })
 
   it('opening the tab host sends one feed request, and the home tab shows its reply', async () => {
-    for (const tab of ['find', 'word', 'type', 'my']) stubScreen(`pages/${tab}/${tab}`, { render: () => null })
+    for (const tab of ['find', 'word', 'type', 'my'])
+      stubScreen(`pages/${tab}/${tab}`, { render: () => null })
     const server = new FakeServer().ok('ajaxLoadIndex', {
       advicesSfList: [],
       hots: [{ courseId: 1, courseName: '先到的热门课', price: 10, isPay: 0 }],
