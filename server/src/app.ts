@@ -9,6 +9,8 @@ import helmet from 'helmet'
 import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
 import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { registerHealth } from './ops/health.ts'
+import { registerMetrics } from './ops/metrics.ts'
 import { serverPaths } from './settings.ts'
 
 export const foreignOrigin = '请求来源不被允许'
@@ -37,8 +39,14 @@ export async function buildApp(
         ? { level: 'info', redact: logRedact }
         : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The proxies in front (a TLS terminator): their X-Forwarded-Proto/Host/For say the client's address and
+    // that the connection was https, which makes the session cookie Secure.
+    trustProxy: deps.settings.trustedProxies.length > 0 ? deps.settings.trustedProxies : false,
+    // A stopping process still answers requests that arrive on connections it already has (rolling restart).
+    return503OnClosing: false,
   })
+  registerMetrics(app, deps)
+  registerHealth(app, deps)
 
   // The security headers of every reply, built once: building them per request costs more than a small reply.
   const securityHeaders = helmet({
