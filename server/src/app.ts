@@ -10,6 +10,7 @@ import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
 import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
 import { registerHealth } from './ops/health.ts'
+import { registerMediaCheck } from './ops/mediaCheck.ts'
 import { registerMetrics } from './ops/metrics.ts'
 import { serverPaths } from './settings.ts'
 
@@ -47,6 +48,7 @@ export async function buildApp(
   })
   registerMetrics(app, deps)
   registerHealth(app, deps)
+  registerMediaCheck(app, deps)
 
   // The security headers of every reply, built once: building them per request costs more than a small reply.
   const securityHeaders = helmet({

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember } from '../src/auth/members.ts'
+import { signedVideoAddress } from '../src/courses/media.ts'
 import { DatabaseTooNew, migrateToLatest } from '../src/db/migrate.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { action, sharedDatabase, startProcess } from './processes.ts'
@@ -66,6 +67,43 @@ describe('health, readiness and metrics', () => {
     ['a proxy on loopback for an allowed client', '127.0.0.1', { 'x-forwarded-for': '192.168.7.3' }, 200],
   ])('answers /metrics from %s with %s', async (_case, address, headers, status) => {
     expect((await get('/metrics', address, headers)).statusCode).toBe(status)
+  })
+})
+
+describe('the check a proxy asks before it sends a lesson video from the folder', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(async () => {
+    await server.close()
+  })
+  const check = async (uri: string | undefined) =>
+    (
+      await server.app.inject({
+        method: 'GET',
+        url: '/media/allowed',
+        headers: uri === undefined ? {} : { 'x-forwarded-uri': uri },
+      })
+    ).statusCode
+
+  it('lets a signed address through and refuses every other', async () => {
+    const good = signedVideoAddress(server.deps, 'geometry-data/1.mp4')
+    const [path, query] = good.split('?')
+    expect(await check(good)).toBe(204)
+    expect(await server.app.inject({ method: 'GET', url: good }).then((r) => r.statusCode)).toBe(200)
+    const refused: (string | undefined)[] = [
+      undefined,
+      path,
+      good.replace('1.mp4', '2.mp4'),
+      `/media/video/../media/video/geometry-data/1.mp4?${query}`,
+      `/media/video/geometry-data%2F..%2F1.mp4?${query}`,
+      `/img/logo.png?${query}`,
+      `${good.slice(0, -2)}xx`,
+    ]
+    for (const uri of refused) expect(await check(uri), String(uri)).toBe(403)
+    server.clock.advance(7 * 3600_000)
+    expect(await check(good)).toBe(403)
   })
 })
 
