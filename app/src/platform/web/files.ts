@@ -1,7 +1,6 @@
 // Files and packages in the browser: downloads are streamed with fetch, kept files live in IndexedDB, a resource
 // package (a zip of a built app) is checked against its release's SHA-256, unpacked and handed to the service
 // worker (public/sw.js), which serves it from the next start; any other package is offered as a file download.
-import { apiBase } from '../../app/settings.ts'
 import { isResourcePackage } from '../../common/updatePackage.ts'
 import type { DownloadProgress, DownloadTask, FileResult, FilesPart } from '../types.ts'
 import { webAddress } from './address.ts'
