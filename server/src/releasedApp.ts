@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { unzipSync } from 'fflate'
-import type { AppDeps } from './actions/context.ts'
-import { newestVersion, runningVersionId } from './actions/versions.ts'
+import type { AppDeps } from './deps.ts'
 import { packagesDir, packagesPrefix } from './versions/publish.ts'
+import { newestVersion, runningVersionId } from './versions/releases.ts'
 
 // Which app a browser starts on. A browser that has started before keeps the app it started on (the cookie
 // below names it), so that a phone running an older version is offered the newer one and updates through the
