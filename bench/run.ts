@@ -79,7 +79,7 @@ function printThroughput(r: ThroughputResult, longHistoryAnswers: number) {
 }
 
 if (only('server')) {
-  // Loaded here: the scale benchmark alone does without its load generator.
+  // Loaded here: the load generator is needed by the server figures alone.
   const { longHistoryAnswers, measureThroughput } = await import('./serverThroughput.ts')
   const targets: (string | undefined)[] = [undefined]
   if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)

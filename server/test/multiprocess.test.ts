@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginFailuresPerMinute, wrongLogin } from '../src/actions/members.ts'
 import { createMember } from '../src/auth/members.ts'
 import { sessionRecheckMs } from '../src/auth/sessions.ts'
+import { loginFailuresPerMinute, wrongLogin } from '../src/auth/signIn.ts'
 import type { Db } from '../src/db/database.ts'
 import { notifyPath } from '../src/pay/notify.ts'
 import { notification } from '../src/pay/sandbox.ts'

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Settings } from '../settings.ts'
 import { answerMetricsRequests } from './metrics.ts'
-import { prepareDatabase, serveInThisProcess } from './serve.ts'
+import { prepareDatabase, printStartLines, serveInThisProcess } from './serve.ts'
 
 // `TARNWICK_WORKERS=N` runs N server processes on one port with Node's cluster module: the first process
 // migrates the database and loads the first start's content, then forks the workers and hands each new
@@ -84,10 +84,7 @@ function superviseWorkers(settings: Settings): void {
   }
 
   Promise.all(Array.from({ length: settings.workers }, fork)).then(
-    () =>
-      console.log(
-        `Tarnwick is running at http://${settings.host}:${settings.port}/ with ${settings.workers} workers (data: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`,
-      ),
+    () => printStartLines(settings, `http://${settings.host}:${settings.port}/`, settings.workers),
     giveUp,
   )
 }

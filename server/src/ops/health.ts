@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { AppDeps } from '../actions/context.ts'
 import { migrationsCurrent } from '../db/migrate.ts'
+import type { AppDeps } from '../deps.ts'
 import { isDraining, registerDrain } from './drain.ts'
 
 // For a load balancer: `/healthz` says the process answers; `/readyz` says it should be sent requests (its

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
 import { videoAccessAllowed, videoFile } from '../courses/media.ts'
+import type { AppDeps } from '../deps.ts'
 
 // When a proxy serves the lesson videos from their folder (docs/deploy.md), it asks this route first whether
 // the address it was sent is a valid signed one (Caddy's forward_auth passes it in X-Forwarded-Uri): 204 lets

@@ -3,8 +3,8 @@ import net from 'node:net'
 import { actionCatalogue } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import client from 'prom-client'
-import type { AppDeps } from '../actions/context.ts'
-import { apiPrefix } from '../actions/routes.ts'
+import { apiPrefix } from '../addresses.ts'
+import type { AppDeps } from '../deps.ts'
 
 // `GET /metrics` in the Prometheus text format: requests and their latency per action, the database pool,
 // the event loop's delay and the process's memory (prom-client's default metrics). Under the cluster the
@@ -51,7 +51,7 @@ for (const [name, help, read] of [
 
 /** Action names by route address: the catalogue's actions by name, other routes by their address. */
 const actionsByPath = new Map(
-  Object.entries(actionCatalogue).map(([name, spec]) => [`${apiPrefix}${spec.path}`, name]),
+  Object.entries(actionCatalogue).map(([name, route]) => [`${apiPrefix}${route.path}`, name]),
 )
 
 function actionLabel(request: FastifyRequest, reply: FastifyReply): string {

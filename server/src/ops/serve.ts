@@ -1,8 +1,11 @@
 import cluster from 'node:cluster'
-import type { AppDeps } from '../actions/context.ts'
+import fs from 'node:fs'
+import path from 'node:path'
 import { buildApp } from '../app.ts'
 import { seedDemoContent } from '../content/seed.ts'
+import type { AppDeps } from '../deps.ts'
 import { openDeps } from '../deps.ts'
+import { demoPasswordFile } from '../secrets.ts'
 import type { Settings } from '../settings.ts'
 import { drainAndClose } from './drain.ts'
 import { aloneAtStart } from './startupLock.ts'
@@ -40,11 +43,20 @@ export async function serveInThisProcess(settings: Settings, options: { seed: bo
     })
   }
   const address = await app.listen({ port: settings.port, host: settings.host })
-  if (!cluster.isWorker) {
-    console.log(
-      `Tarnwick is running at ${address}/ (data: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`,
-    )
-  }
+  if (!cluster.isWorker) printStartLines(settings, `${address}/`)
+}
+
+/** The last lines of a start: where the app is and how to sign in as the demo member. */
+export function printStartLines(settings: Settings, address: string, workers = 1): void {
+  const data = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir
+  const processes = workers > 1 ? ` with ${workers} workers` : ''
+  console.log(`Tarnwick is running at ${address}${processes} (data: ${data})`)
+  const passwordFile = path.join(settings.dataDir, demoPasswordFile)
+  if (settings.demoPassword)
+    console.log(`Demo member "${settings.demoUser}": password from TARNWICK_DEMO_PASSWORD`)
+  else if (fs.existsSync(passwordFile))
+    console.log(`Demo member "${settings.demoUser}": password in ${passwordFile}`)
+  if (settings.logRequests) console.log('Requests are logged one line each (TARNWICK_LOG=0 turns that off).')
 }
 
 /**
