@@ -1,9 +1,11 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember } from '../src/auth/members.ts'
 import { signedVideoAddress } from '../src/courses/media.ts'
 import { DatabaseTooNew, migrateToLatest } from '../src/db/migrate.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { startTestServer, type TestServer, testDialect } from './helpers.ts'
 import { action, sharedDatabase, startProcess } from './processes.ts'
 
 describe('health, readiness and metrics', () => {
@@ -184,4 +186,55 @@ describe('several workers on one port', () => {
       expect(await cluster.stop()).toBe(0)
     }
   }, 120_000)
+})
+
+describe.skipIf(testDialect !== 'sqlite')('a write waiting for another process on the SQLite file', () => {
+  it('waits its turn without stopping the process, then is kept', async () => {
+    const shared = await sharedDatabase()
+    const server = await startProcess(shared.env)
+    const db = shared.open()
+    const other = new SQLite(path.join(shared.env.DATA_DIR, 'tarnwick.sqlite'))
+    try {
+      const member = await createMember(db, { account: 'waiter', password: 'secret-password' }, Date.now())
+      const { cookie } = await action(server.url, 'login', {
+        username: 'waiter',
+        password: 'secret-password',
+      })
+      const type = await db.kysely.selectFrom('question_types').select('id').executeTakeFirstOrThrow()
+      const run = await action(server.url, 'ajaxSearchSubject', { userId: member.id, type: type.id }, cookie)
+      const question = run.body.projects[0] as { id: number; projectNo: string }
+
+      other.exec('BEGIN IMMEDIATE') // another process writing, for longer than a commit takes
+      const heldAt = performance.now()
+      const save = action(
+        server.url,
+        'ajaxSaveSubjectRest',
+        { userId: member.id, projectId: question.id, projectNo: question.projectNo, answer: 'C' },
+        cookie,
+      )
+      await new Promise((r) => setTimeout(r, 200))
+      // The process is not stopped while its write waits: what needs no database is answered at once.
+      const askedAt = performance.now()
+      const health = await fetch(`${server.url}/healthz`)
+      expect(health.status).toBe(200)
+      expect(performance.now() - askedAt).toBeLessThan(300)
+      await new Promise((r) => setTimeout(r, 1_000 - (performance.now() - heldAt)))
+      other.exec('COMMIT')
+      const saved = await save
+      expect(saved.body.code, saved.body.msg).toBe(0)
+      const feed = await action(server.url, 'ajaxLoadIndex', { userId: member.id }, cookie)
+      expect(feed.body.code).toBe(0)
+      const row = await db.kysely
+        .selectFrom('question_answers')
+        .select('answer')
+        .where('member_id', '=', member.id)
+        .where('question_id', '=', question.id)
+        .executeTakeFirst()
+      expect(row?.answer).toBe('C')
+    } finally {
+      other.close()
+      await db.close()
+      expect(await server.stop()).toBe(0)
+    }
+  }, 60_000)
 })

@@ -7,10 +7,10 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
+import { SqliteTurnsDialect } from './sqliteTurns.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -68,16 +68,20 @@ export function openDatabase(options: OpenOptions): Db {
   // How long a statement waits for another process's write to finish before it fails (set
   // first: switching a new file to WAL waits for the others too): long enough for any
   // commit of ours (a group commit of a few hundred small writes), short enough that a stuck writer shows.
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`)
   // WAL with synchronous=FULL: a write that was answered is on disk, and readers never block the writer.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   const connection = withStatementCache(sqlite)
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteTurnsDialect({ database: connection }, sqliteBusyTimeoutMs),
+  })
   sqliteConnections.set(kysely.getExecutor().adapter, connection)
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }
+
+const sqliteBusyTimeoutMs = 5_000
 
 /** Each SQLite database's one connection, by the dialect adapter that the database and its transactions share. */
 const sqliteConnections = new WeakMap<object, SQLite.Database>()
@@ -118,11 +122,7 @@ export function runOnSqliteAtOnce<O>(
  */
 function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
   const kept = new Map<string, SQLite.Statement>()
-  const prepare = (asked: string) => {
-    // Several processes may write to one file. A transaction begun deferred takes the write lock only at its
-    // first write, and if another process wrote in between SQLite refuses it at once (SQLITE_BUSY, no busy
-    // wait); begun immediate, it waits its turn (busy_timeout) before reading anything.
-    const text = asked === 'begin' ? 'begin immediate' : asked
+  const prepare = (text: string) => {
     let statement = kept.get(text)
     if (!statement) {
       // Texts vary with the length of IN lists: keep the number of statements bounded.
