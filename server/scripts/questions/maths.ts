@@ -146,7 +146,7 @@ function sufficiencyItems(rng: Rng, seen: Set<string>): GeneratedQuestion[] {
       const v = judge(points, conclusion, one, two)
       if (!v) continue
       const question =
-        conclusion.kind === 'holds' ? `${conclusion.clause.text}。` : `能确定${conclusion.text}的值。`
+        conclusion.kind === 'holds' ? `${conclusion.clause.text}。` : `能确定${conclusion.text}。`
       const stem = `已知${t.space}。则${question}\n(1) ${one.text}\n(2) ${two.text}`
       const key = normaliseStem(stem)
       if (seen.has(key)) continue

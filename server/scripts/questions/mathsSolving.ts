@@ -1232,6 +1232,290 @@ export const solvingTemplates: SolvingTemplate[] = [
       }
     },
   },
+  {
+    id: 'compound-growth',
+    type: '应用题',
+    typeName: '增长率问题',
+    make(r) {
+      const p0 = r.pick([1000, 2000, 5000, 10000])
+      const rate = r.pick([10, 20, 50])
+      const n = r.int(2, 3)
+      const final = (p0 * (100 + rate) ** n) / 100 ** n
+      if (!Number.isInteger(final)) return null
+      const simple = p0 * (1 + (n * rate) / 100)
+      const oneLess = (p0 * (100 + rate) ** (n - 1)) / 100 ** (n - 1)
+      return {
+        params: { p0, rate, n },
+        stem: `某企业去年的产值为${p0}万元，计划今后每年比上一年增长${rate}%。${n}年后的年产值为多少万元？`,
+        answer: String(final),
+        wrong: [
+          w(simple, '每年都按去年的产值计算增长，当成了单利'),
+          w(oneLess, `只算了${n - 1}年的增长（年数差一）`),
+          w(final - p0, '求成了增长的部分，漏加了原来的产值'),
+          w((p0 * (100 + rate) ** (n + 1)) / 100 ** (n + 1), `多算了一年，算成了${n + 1}年后的产值`),
+        ],
+        work: `每年产值乘以${(100 + rate) / 100}，${n}年后为${p0}×${(100 + rate) / 100}^${n}=${final}万元。`,
+      }
+    },
+  },
+  {
+    id: 'consecutive-sum',
+    type: '整除与余数',
+    typeName: '连续整数',
+    make(r) {
+      const k = r.int(3, 9)
+      const a = r.int(1, 60)
+      const sum = k * a + (k * (k - 1)) / 2
+      const largest = a + k - 1
+      return {
+        params: { k, sum },
+        stem: `${k}个连续正整数之和为${sum}，其中最大的一个数是：`,
+        answer: String(largest),
+        wrong: [
+          w(a, '求成了最小的数'),
+          w(largest + 1, '由中间数推最大数时多加了1（差一错误）'),
+          w(Math.round(sum / k), '把平均数当成了最大的数'),
+          w(largest - 1, '由中间数推最大数时少加了1（差一错误）'),
+        ],
+        work: `设最小的数为a，则${k}a+${(k * (k - 1)) / 2}=${sum}，a=${a}，最大的数为${a}+${k - 1}=${largest}。`,
+      }
+    },
+  },
+  {
+    id: 'age-ratio',
+    type: '应用题',
+    typeName: '年龄问题',
+    make(r) {
+      const son = r.int(4, 20)
+      const m = r.int(3, 6)
+      const t = r.int(2, 20)
+      const father = m * son
+      const later = (father + t) / (son + t)
+      if (!Number.isInteger(later) || later < 2 || later === m) return null
+      return {
+        params: { m, t, n: later },
+        stem: `今年父亲的年龄是儿子的${m}倍，${t}年后父亲的年龄是儿子的${later}倍。今年儿子多少岁？`,
+        answer: String(son),
+        wrong: [
+          w(son + t, `求成了${t}年后儿子的年龄`),
+          w(father, '求成了父亲今年的年龄'),
+          w(father + t, `求成了${t}年后父亲的年龄`),
+          w(father - son, '求成了父子的年龄差'),
+        ],
+        work: `设儿子今年x岁，则${m}x+${t}=${later}(x+${t})，整理得${m - later === 1 ? '' : m - later}x=${later * t - t}，x=${son}。`,
+      }
+    },
+  },
+  {
+    id: 'triangle-angle-ratio',
+    type: '平面几何',
+    typeName: '三角形内角',
+    make(r) {
+      const a = r.int(1, 6)
+      const b = r.int(a, 7)
+      const c = r.int(b + 1, 9)
+      if (180 % (a + b + c) !== 0) return null
+      const unit = 180 / (a + b + c)
+      const vals = [c * unit, a * unit, (360 / (a + b + c)) * c, 180 - c * unit, b * unit]
+      if (new Set(vals).size < 5) return null
+      return {
+        params: { a, b, c },
+        stem: `三角形三个内角的度数之比为${a}∶${b}∶${c}，则最大的内角为多少度？`,
+        answer: String(c * unit),
+        wrong: [
+          w(a * unit, '求成了最小的内角'),
+          w((360 / (a + b + c)) * c, '把内角和当成了360°'),
+          w(180 - c * unit, '求成了最大内角的补角（外角）'),
+          w(b * unit, '求成了居中的内角'),
+        ],
+        work: `内角和为180°，每份为180°÷(${a}+${b}+${c})=${unit}°，最大内角为${c}×${unit}°=${c * unit}°。`,
+      }
+    },
+  },
+  {
+    id: 'sphere-surface',
+    type: '立体几何',
+    typeName: '球',
+    make(r) {
+      const d = r.int(2, 20)
+      const rad = d / 2
+      if (!Number.isInteger(rad)) return null
+      const s = 4 * rad * rad
+      return {
+        params: { d },
+        stem: `一个球的直径为${d}，它的表面积为：`,
+        answer: pi(String(s)),
+        wrong: [
+          w(pi(String(4 * d * d)), '把直径当成半径代入公式'),
+          w(pi(String(rad * rad)), '用了圆面积公式πr²'),
+          w(pi(frac(4 * rad ** 3, 3)), '求成了体积'),
+          w(pi(String(2 * rad * rad)), '公式中的系数4写成了2'),
+        ],
+        work: `半径为${d}÷2=${rad}，表面积为4πr²=4π×${rad * rad}=${pi(String(s))}。`,
+      }
+    },
+  },
+  {
+    id: 'line-slope',
+    type: '解析几何',
+    typeName: '直线的斜率',
+    make(r) {
+      const [x1, y1, x2, y2] = [r.int(-6, 6), r.int(-6, 6), r.int(-6, 6), r.int(-6, 6)]
+      if (x1 === x2 || y1 === y2) return null
+      const k = frac(y2 - y1, x2 - x1)
+      const vals = [
+        k,
+        frac(x2 - x1, y2 - y1),
+        frac(y1 - y2, x2 - x1),
+        frac(y2 + y1, x2 + x1 || 1),
+        frac(-(x2 - x1), y2 - y1),
+      ]
+      if (new Set(vals).size < 5 || x2 + x1 === 0) return null
+      return {
+        params: { x1, y1, x2, y2 },
+        stem: `过点A(${x1}, ${y1})和B(${x2}, ${y2})的直线的斜率为：`,
+        answer: k,
+        wrong: [
+          w(frac(x2 - x1, y2 - y1), '把横坐标之差与纵坐标之差上下颠倒'),
+          w(frac(y1 - y2, x2 - x1), '分子分母的相减顺序不一致，符号错误'),
+          w(frac(y2 + y1, x2 + x1), '把坐标相加而不是相减'),
+          w(frac(-(x2 - x1), y2 - y1), '求成了与它垂直的直线的斜率'),
+        ],
+        work: `斜率k=(y₂-y₁)/(x₂-x₁)=(${y2}-(${y1}))/(${x2}-(${x1}))=${y2 - y1}/${x2 - x1}=${k}。`,
+      }
+    },
+  },
+  {
+    id: 'term-from-sum',
+    type: '数列',
+    typeName: '由前n项和求通项',
+    make(r) {
+      const a = r.int(1, 5)
+      const b = r.int(-6, 6)
+      const k = r.int(4, 12)
+      const S = (n: number) => a * n * n + b * n
+      const ans = S(k) - S(k - 1)
+      const vals = [ans, S(k), S(k + 1) - S(k), S(k) / k, S(k) - S(k - 2)]
+      if (new Set(vals).size < 5 || !Number.isInteger(S(k) / k)) return null
+      return {
+        params: { a, b, k },
+        stem: `数列{aₙ}的前n项和Sₙ=${a === 1 ? '' : a}n²${b === 0 ? '' : b > 0 ? `+${b}n` : `${b}n`}，则a${sub(k)}=`,
+        answer: String(ans),
+        wrong: [
+          w(S(k), `求成了前${k}项的和S${sub(k)}`),
+          w(S(k + 1) - S(k), `求成了第${k + 1}项`),
+          w(S(k) / k, '用前n项的平均数代替第n项'),
+          w(S(k) - S(k - 2), '减去了前k-2项的和，得到的是两项之和'),
+        ],
+        work: `a${sub(k)}=S${sub(k)}-S${sub(k - 1)}=${S(k)}-${S(k - 1)}=${ans}。`,
+      }
+    },
+  },
+  {
+    id: 'log-equation',
+    type: '函数',
+    typeName: '指数与对数',
+    make(r) {
+      const x = 2 ** r.int(2, 7)
+      const d = x - 2 ** r.int(1, Math.log2(x) - 1)
+      const prod = x * (x - d)
+      const k = Math.log2(prod)
+      if (!Number.isInteger(k)) return null
+      const other = d - x
+      if ((2 ** k + d) % 2 !== 0) return null
+      return {
+        params: { d, k },
+        stem: `方程log₂x+log₂(x-${d})=${k}的解为x=`,
+        answer: String(x),
+        wrong: [
+          w(other, '解出二次方程后没有舍去使对数无意义的负根'),
+          w(x - d, '求成了x-' + d + '的值'),
+          w((2 ** k + d) / 2, `把两个对数之和当成了真数之和，即x+(x-${d})=2^${k}`),
+          w(k + d, `把方程右边的${k}当成了x-${d}的值`),
+        ],
+        work: `由对数运算法则，x(x-${d})=2^${k}=${prod}，即x²-${d}x-${prod}=0，解得x=${x}或x=${other}。由x>${d}舍去负根，x=${x}。`,
+      }
+    },
+  },
+  {
+    id: 'multiples-or',
+    type: '整除与余数',
+    typeName: '倍数计数',
+    make(r) {
+      const a = r.int(2, 9)
+      const b = r.int(a + 1, 13)
+      const n = r.pick([100, 120, 150, 200, 300])
+      const l =
+        (a * b) /
+        ((x, y) => {
+          let p = x
+          let q = y
+          while (q) [p, q] = [q, p % q]
+          return p
+        })(a, b)
+      if (l === a * b && l > n) return null
+      const ans = Math.floor(n / a) + Math.floor(n / b) - Math.floor(n / l)
+      return {
+        params: { a, b, n },
+        stem: `在1到${n}的整数中，能被${a}或${b}整除的数有多少个？`,
+        answer: String(ans),
+        wrong: [
+          w(Math.floor(n / a) + Math.floor(n / b), '没有减去重复计算的公倍数'),
+          w(
+            Math.floor(n / a) + Math.floor(n / b) - Math.floor(n / (a * b)),
+            `把公倍数的周期当成了${a}×${b}，而不是最小公倍数${l}`,
+          ),
+          w(ans - Math.floor(n / l), '把同时被两数整除的数减了两次'),
+          w(Math.floor(n / l), `求成了能同时被${a}和${b}整除的数`),
+        ],
+        work: `能被${a}整除的有${Math.floor(n / a)}个，能被${b}整除的有${Math.floor(n / b)}个，能被最小公倍数${l}整除的有${Math.floor(n / l)}个。由容斥原理，共${Math.floor(n / a)}+${Math.floor(n / b)}-${Math.floor(n / l)}=${ans}个。`,
+      }
+    },
+  },
+  {
+    id: 'max-product',
+    type: '函数',
+    typeName: '最值问题',
+    make(r) {
+      const len = r.int(20, 120)
+      const wall = r.next() < 0.5
+      // a fence of given length: a rectangle, or three sides against a wall
+      const best = wall ? Math.floor((len * len) / 8) : Math.floor((len / 4) ** 2)
+      const realBest = (() => {
+        let m = 0
+        for (let x = 1; x < len; x++) {
+          const y = wall ? len - 2 * x : len / 2 - x
+          if (y > 0 && Number.isInteger(y)) m = Math.max(m, x * y)
+        }
+        return m
+      })()
+      if (best !== realBest || len % 4 !== 0 || (wall && len % 3 !== 0)) return null
+      const side = wall ? len / 4 : len / 4
+      return {
+        params: { len, wall: wall ? 1 : 0 },
+        stem: wall
+          ? `用长为${len}米的篱笆靠一面足够长的墙围成一个矩形菜园（靠墙的一边不用篱笆），边长取整数米。菜园的最大面积为多少平方米？`
+          : `用长为${len}米的篱笆围成一个矩形菜园，边长取整数米。菜园的最大面积为多少平方米？`,
+        answer: String(best),
+        wrong: wall
+          ? [
+              w((len / 4) ** 2, '忽略了墙，按四边都用篱笆计算'),
+              w((len / 3) ** 2, '以为三边相等时面积最大'),
+              w((len * len) / 4, '把面积写成了x(总长-x)，漏算了一条垂直于墙的边'),
+              w(best - 2, '垂直于墙的边取错了一米'),
+            ]
+          : [
+              w((len * len) / 8, '误当成一边靠墙的情形'),
+              w((len / 2) ** 2, '把周长的一半当成了边长'),
+              w((len / 4) ** 2 - 1, '边长取值差了一米'),
+              w(len * 2, '求成了周长的两倍'),
+            ],
+        work: wall
+          ? `设垂直于墙的边长为x米，则平行于墙的边长为(${len}-2x)米，面积S=x(${len}-2x)=-2(x-${len / 4})²+${best}，x=${len / 4}时最大，为${best}平方米。`
+          : `设一边长为x米，则另一边为(${len / 2}-x)米，面积S=x(${len / 2}-x)=-(x-${side})²+${best}，x=${side}时最大，即正方形，为${best}平方米。`,
+      }
+    },
+  },
 ]
 
 function sub(n: number): string {

@@ -121,9 +121,9 @@ export const sufficiencyTemplates: SufficiencyTemplate[] = [
         ),
       ]
       const targets: Conclusion[] = [
-        { kind: 'value', id: 'sum', text: 'x+y', value: (v) => at(v, 0) + at(v, 1) },
-        { kind: 'value', id: 'prod', text: 'xy', value: (v) => at(v, 0) * at(v, 1) },
-        { kind: 'value', id: 'y', text: 'y', value: (v) => at(v, 1) },
+        { kind: 'value', id: 'sum', text: 'x+y的值', value: (v) => at(v, 0) + at(v, 1) },
+        { kind: 'value', id: 'prod', text: 'xy的值', value: (v) => at(v, 0) * at(v, 1) },
+        { kind: 'value', id: 'y', text: 'y的值', value: (v) => at(v, 1) },
       ]
       const conclusion = r.pick(targets)
       const [one, two] = r.shuffle(pool.filter((p) => p.id !== (conclusion as { id: string }).id))

@@ -186,6 +186,41 @@ const solving: Record<string, (p: P) => string> = {
     return ratio(p, q)
   },
   'fraction-simplify-value': ({ x, y }) => ratio(x * x - y * y, x * x - x * y),
+  'compound-growth': ({ p0, rate, n }) => {
+    let v = p0
+    for (let i = 0; i < n; i++) v += (v * rate) / 100
+    return String(Math.round(v * 1e6) / 1e6)
+  },
+  'consecutive-sum': ({ k, sum }) => {
+    const start = firstOf(range(1, sum), (a) => range(a, a + k - 1).reduce((s, x) => s + x, 0) === sum)
+    return String(start + k - 1)
+  },
+  'age-ratio': ({ m, t, n }) => String(firstOf(range(1, 100), (x) => m * x + t === n * (x + t))),
+  'triangle-angle-ratio': ({ a, b, c }) => {
+    const unit = firstOf(range(1, 180), (u) => (a + b + c) * u === 180)
+    return String(Math.max(a, b, c) * unit)
+  },
+  'sphere-surface': ({ d }) => times(String(d * d)),
+  'line-slope': ({ x1, y1, x2, y2 }) => ratio(y1 - y2, x1 - x2),
+  'term-from-sum': ({ a, b, k }) => {
+    const terms: number[] = []
+    let before = 0
+    for (let n = 1; n <= k; n++) {
+      const s = a * n * n + b * n
+      terms.push(s - before)
+      before = s
+    }
+    return String(terms[k - 1])
+  },
+  'log-equation': ({ d, k }) => String(firstOf(range(d + 1, 5000), (x) => x * (x - d) === 2 ** k)),
+  'multiples-or': ({ a, b, n }) => String(count(range(1, n), (x) => x % a === 0 || x % b === 0)),
+  'max-product': ({ len, wall }) => {
+    let best = 0
+    for (const x of range(1, len))
+      for (const y of range(1, len))
+        if ((wall ? 2 * x + y : 2 * x + 2 * y) === len) best = Math.max(best, x * y)
+    return String(best)
+  },
   'exp-equation': ({ b, k, rhs }) => String(firstOf(range(-10, 10), (x) => b ** (x + k) - b ** x === rhs)),
 }
 
