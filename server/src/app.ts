@@ -6,12 +6,13 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import helmet from 'helmet'
-import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
-import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { apiPrefix } from './addresses.ts'
+import type { AppDeps } from './deps.ts'
 import { serverPaths } from './settings.ts'
 
-export const foreignOrigin = '请求来源不被允许'
+const foreignOrigin = '请求来源不被允许'
 
 /** The origins that may send state-changing requests: the server's own and the configured ones. */
 function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
