@@ -9,9 +9,9 @@ import type { GeneratedQuestion } from './shape.ts'
 // (whose subject rows they need) and carry their own type rows, so that each loads on its own.
 //   npx tsx server/scripts/questions/build.ts [--out DIR]
 
-export const seeds = { logic: 20_261, maths: 20_262 }
+const seeds = { logic: 20_261, maths: 20_262 }
 
-export const generatedFiles = {
+const generatedFiles = {
   logic: '204-logic-generated.json',
   maths: '205-maths-generated.json',
 }

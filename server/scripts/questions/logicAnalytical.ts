@@ -4,7 +4,7 @@ import type { MadeItem } from './shape.ts'
 // Analytical reasoning: orderings and selections under constraints. A brute-force solver lists every
 // arrangement consistent with the premises and proves that the keyed option, and it alone, fits.
 
-export type Rule =
+type Rule =
   | ['before', number, number]
   | ['next', number, number]
   | ['notAt', number, number]
@@ -13,7 +13,7 @@ export type Rule =
   | ['ends', number]
 
 /** order[i] is the person in place i (0 = first). */
-export function ruleHolds(rule: Rule, order: number[]): boolean {
+function ruleHolds(rule: Rule, order: number[]): boolean {
   const pos = (x: number) => order.indexOf(x)
   switch (rule[0]) {
     case 'before':
@@ -31,7 +31,7 @@ export function ruleHolds(rule: Rule, order: number[]): boolean {
   }
 }
 
-export function orders(n: number): number[][] {
+function orders(n: number): number[][] {
   if (n === 0) return [[]]
   return orders(n - 1).flatMap((o) =>
     Array.from({ length: n }, (_, i) => [...o.slice(0, i), n - 1, ...o.slice(i)]),
@@ -149,10 +149,10 @@ export function ordering(r: Rng, keyAt: number): MadeItem | null {
 }
 
 // Selection: choose some of six candidates under conditionals.
-export type Pick =
+type Pick =
   ['if', number, number] | ['notBoth', number, number] | ['oneOf', number, number] | ['ifNot', number, number]
 
-export function pickHolds(rule: Pick, chosen: Set<number>): boolean {
+function pickHolds(rule: Pick, chosen: Set<number>): boolean {
   const [kind, x, y] = rule
   if (kind === 'if') return !chosen.has(x) || chosen.has(y)
   if (kind === 'notBoth') return !(chosen.has(x) && chosen.has(y))
@@ -186,7 +186,7 @@ function sayPick([kind, x, y]: Pick, names: string[]): string {
   return `如果不选${names[x]}，那么也不选${names[y]}`
 }
 
-export function selections(n: number, k: number): Set<number>[] {
+function selections(n: number, k: number): Set<number>[] {
   const out: Set<number>[] = []
   for (let code = 0; code < 2 ** n; code++) {
     const set = new Set(Array.from({ length: n }, (_, i) => i).filter((i) => (code >> i) & 1))

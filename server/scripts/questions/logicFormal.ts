@@ -5,9 +5,9 @@ import type { MadeItem } from './shape.ts'
 // items by every way of filling the regions of three terms' diagram; truth-teller puzzles by trying each
 // candidate. An item is kept only when exactly one option is what the question asks for.
 
-export type F = { op: 'atom'; i: number } | { op: 'not'; a: F } | { op: 'and' | 'or' | 'imp'; a: F; b: F }
+type F = { op: 'atom'; i: number } | { op: 'not'; a: F } | { op: 'and' | 'or' | 'imp'; a: F; b: F }
 
-export function holds(f: F, row: boolean[]): boolean {
+function holds(f: F, row: boolean[]): boolean {
   switch (f.op) {
     case 'atom':
       return row[f.i] as boolean
@@ -22,7 +22,7 @@ export function holds(f: F, row: boolean[]): boolean {
   }
 }
 
-export function truthTable(n: number): boolean[][] {
+function truthTable(n: number): boolean[][] {
   return Array.from({ length: 2 ** n }, (_, code) =>
     Array.from({ length: n }, (_, i) => ((code >> i) & 1) === 1),
   )
@@ -105,7 +105,7 @@ function lit(s: Scenario, f: F): string | null {
 }
 
 /** Chinese wording of a formula; premises may use the "only if" and "unless" forms of a conditional. */
-export function say(s: Scenario, f: F, style = 0): string {
+function say(s: Scenario, f: F, style = 0): string {
   const l = lit(s, f)
   if (l) return l
   if (f.op === 'not') {
@@ -126,7 +126,7 @@ export function say(s: Scenario, f: F, style = 0): string {
 }
 
 const atom = (i: number): F => ({ op: 'atom', i })
-export const neg = (a: F): F => (a.op === 'not' ? a.a : { op: 'not', a })
+const neg = (a: F): F => (a.op === 'not' ? a.a : { op: 'not', a })
 const imp = (a: F, b: F): F => ({ op: 'imp', a, b })
 const and = (a: F, b: F): F => ({ op: 'and', a, b })
 const or = (a: F, b: F): F => ({ op: 'or', a, b })
@@ -227,7 +227,7 @@ type Cat = [Form, number, number]
 /** Regions: bit i of a region code says whether its members fall under term i. */
 const regions = [1, 2, 3, 4, 5, 6, 7]
 
-export function catHolds([form, x, y]: Cat, filled: Set<number>): boolean {
+function catHolds([form, x, y]: Cat, filled: Set<number>): boolean {
   const inX = regions.filter((g) => (g >> x) & 1 && filled.has(g))
   switch (form) {
     case 'A':
@@ -335,9 +335,9 @@ function describeDiagram(terms: string[], m: Set<number>): string {
 
 // Truth-teller puzzles: exactly one of the statements is true (or exactly one is false).
 type Claim = ['is' | 'not' | 'either', number, number?]
-export const people = ['甲', '乙', '丙', '丁', '戊']
+const people = ['甲', '乙', '丙', '丁', '戊']
 
-export function claimHolds([kind, x, y]: Claim, culprit: number): boolean {
+function claimHolds([kind, x, y]: Claim, culprit: number): boolean {
   if (kind === 'is') return culprit === x
   if (kind === 'not') return culprit !== x
   return culprit === x || culprit === y

@@ -3,12 +3,12 @@ import { choose, factorial, frac, gcd, type Rng } from './rng.ts'
 // Problem-solving templates (问题求解). Each draws its numbers, computes the key, and builds every
 // distractor from a named mistake a candidate makes; `work` is the worked solution with the item's numbers.
 
-export interface Wrong {
+interface Wrong {
   value: string
   mistake: string
 }
 
-export interface Solved {
+interface Solved {
   params: Record<string, number>
   stem: string
   answer: string
@@ -16,7 +16,7 @@ export interface Solved {
   work: string
 }
 
-export interface SolvingTemplate {
+interface SolvingTemplate {
   id: string
   type: string
   typeName: string

@@ -84,7 +84,6 @@ const c = (id: string, k: number[], text: string, test: (v: Point) => boolean): 
   text,
   test,
 })
-const num = (v: number) => (v < 0 ? `(${v})` : String(v))
 const at = (v: Point, i: number) => v[i] as number
 
 export const sufficiencyTemplates: SufficiencyTemplate[] = [
@@ -461,5 +460,3 @@ export const sufficiencyTemplates: SufficiencyTemplate[] = [
     },
   },
 ]
-
-export { num }

@@ -16,27 +16,26 @@ export interface LintItem {
 }
 
 /** English follows its paper with four options; every other subject has five. */
-export const optionSigns = (subject: number) =>
-  subject === 106 ? ['A', 'B', 'C', 'D'] : ['A', 'B', 'C', 'D', 'E']
+const optionSigns = (subject: number) => (subject === 106 ? ['A', 'B', 'C', 'D'] : ['A', 'B', 'C', 'D', 'E'])
 
 /** A key that is the uniquely longest option may be so in at most this share of a subject's items. */
-export const longestKeyLimit = 0.25
+const longestKeyLimit = 0.25
 /** Each answer letter is the key in 1/k of a subject's items, give or take this share. */
-export const letterTolerance = 0.05
+const letterTolerance = 0.05
 /**
  * Stems whose character 3-gram sets overlap (Jaccard) above this are near-duplicates. Two stems that say the
  * same with a word or a number changed score above 0.8; distinct items on the same topic score well below
  * 0.6. Items drawn from one generator template differ by construction (their parameters differ) and are
  * not compared with each other.
  */
-export const nearDuplicateThreshold = 0.8
+const nearDuplicateThreshold = 0.8
 
 export function normaliseStem(s: string): string {
   return s.replace(/[\s\p{P}]/gu, '').toLowerCase()
 }
 
 /** The signs an analysis speaks of: "A项", "B、D项", "选项C", "C选项". */
-export function signsAddressed(analysis: string): Set<string> {
+function signsAddressed(analysis: string): Set<string> {
   const found = new Set<string>()
   for (const m of analysis.matchAll(/([A-E](?:\s*[、，,和与及/]\s*[A-E])*)\s*(?:两|三|四)?\s*(?:项|选项)/g)) {
     for (const s of (m[1] as string).match(/[A-E]/g) ?? []) found.add(s)
@@ -74,7 +73,7 @@ export function itemFaults(item: LintItem, recheck?: (item: LintItem) => string)
 const length = (s: string) => [...s].length
 
 /** Whether the key is longer than every other option. */
-export function keyUniquelyLongest(item: LintItem): boolean {
+function keyUniquelyLongest(item: LintItem): boolean {
   const key = item.options.find((o) => o.sign === item.sign)
   if (!key) return false
   return item.options.every((o) => o === key || length(o.content) < length(key.content))
