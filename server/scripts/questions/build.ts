@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { demoBankDir } from '../../src/questions/bank.ts'
+import { englishItems, englishSubject, englishTypes } from './english.ts'
 import { logicItems, logicSubject, logicTypes } from './logic.ts'
 import { mathsItems, mathsSubject, mathsTypes } from './maths.ts'
 import type { GeneratedQuestion } from './shape.ts'
@@ -9,11 +10,12 @@ import type { GeneratedQuestion } from './shape.ts'
 // (whose subject rows they need) and carry their own type rows, so that each loads on its own.
 //   npx tsx server/scripts/questions/build.ts [--out DIR]
 
-const seeds = { logic: 20_261, maths: 20_262 }
+const seeds = { logic: 20_261, maths: 20_262, english: 20_263 }
 
 const generatedFiles = {
   logic: '204-logic-generated.json',
   maths: '205-maths-generated.json',
+  english: '206-english-generated.json',
 }
 
 function fileText(subject: number, types: [string, string][], items: GeneratedQuestion[]): string {
@@ -28,6 +30,7 @@ export function buildGenerated(): Record<string, string> {
   return {
     [generatedFiles.logic]: fileText(logicSubject, logicTypes, logicItems(seeds.logic)),
     [generatedFiles.maths]: fileText(mathsSubject, mathsTypes, mathsItems(seeds.maths)),
+    [generatedFiles.english]: fileText(englishSubject, englishTypes, englishItems(seeds.english)),
   }
 }
 

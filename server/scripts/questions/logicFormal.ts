@@ -116,7 +116,14 @@ function say(s: Scenario, f: F, style = 0): string {
   if (f.op === 'and') return `${say(s, f.a)}，并且${say(s, f.b)}`
   if (f.op === 'or') return `${say(s, f.a)}，或者${say(s, f.b)}`
   if (f.op === 'imp') {
-    const [p, q] = [say(s, f.a), say(s, f.b)]
+    // a compound inside a conditional reads without the comma that would split the sentence
+    const part = (g: F) =>
+      g.op === 'or'
+        ? `${say(s, g.a)}或者${say(s, g.b)}`
+        : g.op === 'and'
+          ? `${say(s, g.a)}并且${say(s, g.b)}`
+          : say(s, g)
+    const [p, q] = [part(f.a), part(f.b)]
     const literal = lit(s, f.a) !== null && lit(s, f.b) !== null
     if (literal && style === 1) return `只有${q}，才${p}`
     if (literal && style === 2) return `除非${q}，否则${say(s, neg(f.a))}`
@@ -175,7 +182,9 @@ export function propositional(r: Rng, at: number): MadeItem | null {
     mode === 'must' ? rows.every((row) => holds(f, row)) : rows.every((row) => !holds(f, row))
   const text = (f: F) => say(s, f)
   const seen = new Set(premises.map((p) => JSON.stringify(p)))
-  const keys = candidates.filter((f) => isKey(f) && !seen.has(JSON.stringify(f)))
+  // a conditional whose antecedent no case allows is true only vacuously: never a key
+  const vacuous = (f: F) => f.op === 'imp' && rows.every((row) => !holds(f.a, row))
+  const keys = candidates.filter((f) => isKey(f) && !vacuous(f) && !seen.has(JSON.stringify(f)))
   const wrongs = candidates.filter((f) => !isKey(f))
   const key = keys[0]
   if (!key) return null

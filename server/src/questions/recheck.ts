@@ -1,3 +1,4 @@
+import { readVocabulary } from '../words/vocabulary.ts'
 import type { LintItem } from './lint.ts'
 import { recheckLogic } from './recheckLogic.ts'
 
@@ -389,6 +390,17 @@ function recheckSufficiency(
   return enough((v) => one(v) && two(v)) ? 'C' : 'E'
 }
 
+let examples: Set<string> | null = null
+
+/** The option that, put into the blank, gives back one of the vocabulary's own example sentences. */
+function recheckVocabulary(item: LintItem): string {
+  examples ??= new Set(readVocabulary().map((w) => w.eg))
+  const sentence = item.content.split('\n').pop() ?? ''
+  const fits = item.options.filter((o) => examples?.has(sentence.replace('______', o.content)))
+  if (fits.length !== 1) return `${fits.length} options give an example sentence`
+  return (fits[0] as { sign: string }).sign
+}
+
 /** The sign the checker finds for a generated item; throws when it has no way to check the item. */
 export function recheck(item: LintItem): string {
   const g = item.generator
@@ -396,6 +408,7 @@ export function recheck(item: LintItem): string {
   if (g.template.startsWith('sufficiency-')) {
     return recheckSufficiency(g.template.slice('sufficiency-'.length), g.params as never, item.content)
   }
+  if (g.template === 'vocabulary-context') return recheckVocabulary(item)
   const solve = solving[g.template]
   if (solve) {
     const answer = solve(g.params as P)
