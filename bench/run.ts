@@ -3,16 +3,20 @@
 //   npm run bench -- navigation        navigation only
 //   npm run bench -- --growth          also at 10× the data, to see how throughput falls with size
 //   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL
+//   npm run bench -- scale             1, 2, 4 and 8 server processes (SCALE_COUNTS=1,2 for others)
 import { measureFirstLoad } from './firstLoad.ts'
 import { measureNavigation } from './navigation.ts'
-import { longHistoryAnswers, measureThroughput, type ThroughputResult } from './serverThroughput.ts'
+import { measureScale, printScale } from './scale.ts'
+import type { ThroughputResult } from './serverThroughput.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 const args = process.argv.slice(2)
 const only = (name: string) =>
   args.length === 0 ||
   args.includes(name) ||
-  (name !== 'growth' && !args.some((a) => ['first-load', 'navigation', 'server'].includes(a)))
+  (name !== 'growth' &&
+    name !== 'scale' &&
+    !args.some((a) => ['first-load', 'navigation', 'server', 'scale'].includes(a)))
 
 if (only('first-load')) {
   const first = await measureFirstLoad()
@@ -46,7 +50,7 @@ if (only('navigation')) {
   )
 }
 
-function printThroughput(r: ThroughputResult) {
+function printThroughput(r: ThroughputResult, longHistoryAnswers: number) {
   const rates = r.hello.runs.map((h) => h.rps)
   console.log(`Server throughput on ${r.dialect}, scale ${r.scale} (seeded in ${r.seedSeconds.toFixed(0)} s)`)
   console.log(
@@ -75,14 +79,16 @@ function printThroughput(r: ThroughputResult) {
 }
 
 if (only('server')) {
+  // Loaded here: the load generator is needed by the server figures alone.
+  const { longHistoryAnswers, measureThroughput } = await import('./serverThroughput.ts')
   const targets: (string | undefined)[] = [undefined]
   if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)
   for (const databaseUrl of targets) {
     const base = await measureThroughput({ scale: 1, databaseUrl })
-    printThroughput(base)
+    printThroughput(base, longHistoryAnswers)
     if (args.includes('--growth')) {
       const grown = await measureThroughput({ scale: 10, databaseUrl })
-      printThroughput(grown)
+      printThroughput(grown, longHistoryAnswers)
       for (const f of grown.figures) {
         const b = base.figures.find((x) => x.name === f.name)!
         // Measured minutes apart, so the machine's drift is taken out by comparing the ratios to hello world.
@@ -94,4 +100,11 @@ if (only('server')) {
       for (const p of grown.plans) console.log(`    ${p}`)
     }
   }
+}
+
+if (args.includes('scale')) {
+  const counts = (process.env.SCALE_COUNTS || '1,2,4,8').split(',').map(Number)
+  const targets: (string | undefined)[] = [undefined]
+  if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)
+  for (const databaseUrl of targets) printScale(await measureScale({ databaseUrl, counts }))
 }
