@@ -14,6 +14,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Word } from '@tarnwick/contract'
+import { hasFullPrefix, type Pos, toIpa, variantFor, variantsOf } from './pronunciation.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -31,7 +32,6 @@ const out =
 
 export const curationFile = path.resolve(import.meta.dirname, '..', 'content', 'words', 'curation.json')
 
-type Pos = 'n' | 'v' | 'a' | 'r'
 const posName: Record<Pos, { abbr: string; zh: string }> = {
   n: { abbr: 'n.', zh: '名词' },
   v: { abbr: 'v.', zh: '动词' },
@@ -150,101 +150,6 @@ export function readCuration(file = curationFile): Map<string, Curation> {
     curation.set(word, c)
   }
   return curation
-}
-
-// ---------- CMU pronouncing dictionary → IPA ----------
-
-const vowels: Record<string, [string, string]> = {
-  // [unstressed, stressed]
-  AA: ['ɑ', 'ɑ'],
-  AE: ['æ', 'æ'],
-  AH: ['ə', 'ʌ'],
-  AO: ['ɔ', 'ɔ'],
-  AW: ['aʊ', 'aʊ'],
-  AY: ['aɪ', 'aɪ'],
-  EH: ['ɛ', 'ɛ'],
-  ER: ['ər', 'ɜr'],
-  EY: ['eɪ', 'eɪ'],
-  IH: ['ɪ', 'ɪ'],
-  IY: ['i', 'i'],
-  OW: ['oʊ', 'oʊ'],
-  OY: ['ɔɪ', 'ɔɪ'],
-  UH: ['ʊ', 'ʊ'],
-  UW: ['u', 'u'],
-}
-const consonants: Record<string, string> = {
-  B: 'b',
-  CH: 'tʃ',
-  D: 'd',
-  DH: 'ð',
-  F: 'f',
-  G: 'ɡ',
-  HH: 'h',
-  JH: 'dʒ',
-  K: 'k',
-  L: 'l',
-  M: 'm',
-  N: 'n',
-  NG: 'ŋ',
-  P: 'p',
-  R: 'r',
-  S: 's',
-  SH: 'ʃ',
-  T: 't',
-  TH: 'θ',
-  V: 'v',
-  W: 'w',
-  Y: 'j',
-  Z: 'z',
-  ZH: 'ʒ',
-}
-/** Consonant clusters that can open an English syllable; the stress mark goes before them. */
-const onsets = new Set(
-  'P R,T R,K R,B R,D R,G R,F R,TH R,SH R,P L,K L,B L,G L,F L,S L,K W,T W,D W,G W,S W,S P,S T,S K,S M,S N,S P R,S T R,S K R,S P L,S K W,P Y,K Y,B Y,F Y,M Y,HH Y,V Y'.split(
-    ',',
-  ),
-)
-
-/** ARPAbet ("AH0 B AE1 N D AH0 N") as IPA ("/əˈbændən/"); stress marks only on words of two or more syllables. */
-export function toIpa(arpabet: string): string | undefined {
-  const phones = arpabet.trim().split(/\s+/)
-  const parts: { ipa: string; stress?: number; consonant: boolean; phone: string }[] = []
-  for (const p of phones) {
-    const m = /^([A-Z]+)([012])?$/.exec(p)
-    if (!m) return undefined
-    const [, base, stress] = m
-    if (vowels[base!]) {
-      const s = Number(stress ?? 0)
-      parts.push({ ipa: vowels[base!]![s === 1 ? 1 : 0], stress: s, consonant: false, phone: base! })
-    } else if (consonants[base!]) {
-      parts.push({ ipa: consonants[base!]!, consonant: true, phone: base! })
-    } else return undefined
-  }
-  const syllables = parts.filter((p) => !p.consonant).length
-  if (syllables === 0) return undefined
-  const marks = new Map<number, string>()
-  if (syllables > 1) {
-    parts.forEach((p, i) => {
-      if (p.consonant || !p.stress) return
-      let first = i
-      while (first > 0 && parts[first - 1]!.consonant) first--
-      // The stress mark opens the syllable: before the longest run of consonants that can start one (one
-      // consonant always can), the rest closing the syllable before.
-      let start = i
-      for (let k = first; k < i; k++) {
-        const cluster = parts
-          .slice(k, i)
-          .map((q) => q.phone)
-          .join(' ')
-        if (k === i - 1 || onsets.has(cluster)) {
-          start = k
-          break
-        }
-      }
-      marks.set(start, p.stress === 1 ? 'ˈ' : 'ˌ')
-    })
-  }
-  return `/${parts.map((p, i) => (marks.get(i) ?? '') + p.ipa).join('')}/`
 }
 
 // ---------- CC-CEDICT reverse index ----------
@@ -397,11 +302,6 @@ async function main() {
 
   for (const lemma of candidates) {
     if (entries.length >= limit) break
-    const explains = toIpa(dictionary[lemma]!)
-    if (!explains) {
-      dropped.noIpa++
-      continue
-    }
     const lemmaSenses = senses.get(lemma)!
     const posOrder = (['n', 'v', 'a', 'r'] as Pos[])
       .map((pos) => ({
@@ -504,6 +404,18 @@ async function main() {
       else dropped.noMeaning++
       continue
     }
+    const soundOf = (pos: Pos) => variantFor(lemma, pos, variantsOf(dictionary, lemma))
+    const sound = soundOf(chosen.pos)
+    const explains =
+      sound &&
+      toIpa(
+        sound,
+        hasFullPrefix(lemma, (w) => senses.has(w)),
+      )
+    if (!explains) {
+      dropped.noIpa++
+      continue
+    }
     const correction = curation.get(lemma)
     if (correction) curated.add(lemma)
     if (correction?.drop) {
@@ -518,7 +430,8 @@ async function main() {
         first,
         meaningsOf(pos, senseWords.get(first.offset)?.words ?? new Set(), first.offset),
       ).slice(0, 2)
-      if (other.length) groups.push(`${posName[pos].abbr} ${other.join('；')}`)
+      // A heteronym's other part of speech sounds different ("record" v.): one transcription cannot serve it.
+      if (other.length && soundOf(pos) === sound) groups.push(`${posName[pos].abbr} ${other.join('；')}`)
     }
     const formNote =
       chosen.form.toLowerCase() === lemma ? `“${lemma}”` : `“${chosen.form}”（${lemma} 的变化形式）`
@@ -534,6 +447,15 @@ async function main() {
       if (correction.egMeaning !== undefined && !own.includes(correction.egMeaning))
         throw new Error(
           `curation.json, "${lemma}": egMeaning "${correction.egMeaning}" is not one of its ${posName[chosen.pos].abbr} meanings`,
+        )
+      const abbrPos = Object.fromEntries(Object.entries(posName).map(([pos, n]) => [n.abbr, pos as Pos]))
+      const otherSound = correction.adj
+        .split('  ')
+        .map((g) => g.split(' ')[0]!)
+        .find((abbr) => soundOf(abbrPos[abbr]!) !== sound)
+      if (otherSound)
+        throw new Error(
+          `curation.json, "${lemma}": its ${otherSound} meanings are pronounced otherwise than its example's`,
         )
       adj = correction.adj
       meaning = correction.egMeaning ?? own[0]
