@@ -13,7 +13,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Word } from '@tarnwick/contract'
+import { vocabularyLicence, vocabularySources, type Word } from '@tarnwick/contract'
 import { hasFullPrefix, type Pos, toIpa, variantFor, variantsOf } from './pronunciation.ts'
 
 const require = createRequire(import.meta.url)
@@ -474,7 +474,13 @@ async function main() {
     throw new Error(`curation.json names words the dictionaries no longer yield: ${stale.join(', ')}`)
 
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  fs.writeFileSync(out, `${JSON.stringify({ entries }, null, 0).replace(/\},\{/g, '},\n{')}\n`)
+  // The notices travel with every copy of the data, as the sources' licences ask.
+  const head = JSON.stringify({ licence: vocabularyLicence, sources: vocabularySources }, null, 1).slice(
+    0,
+    -2,
+  )
+  const body = JSON.stringify(entries).slice(1, -1).replace(/\},\{/g, '},\n{')
+  fs.writeFileSync(out, `${head},\n"entries":[${body}]}\n`)
   console.log(
     `${entries.length} words written to ${path.relative(process.cwd(), out)}; left out: ${dropped.noExample} without a usable example, ${dropped.noMeaning} without a Chinese meaning, ${dropped.noIpa} without a transcription, ${dropped.byHand} by hand`,
   )

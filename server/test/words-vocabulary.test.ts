@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import { vocabularySources } from '@tarnwick/contract'
 import { describe, expect, it } from 'vitest'
 import { readCuration } from '../scripts/build-vocabulary.ts'
 import { hasFullPrefix, toIpa, variantFor } from '../scripts/pronunciation.ts'
@@ -33,6 +34,13 @@ describe('the vocabulary data file', () => {
         !/[\u4e00-\u9fff]/.test(w.egExplain!),
     )
     expect(faults).toEqual([])
+  })
+
+  it('carries its licence and every source with its notice', () => {
+    const data = JSON.parse(fs.readFileSync(vocabularyFile, 'utf8'))
+    expect(data.licence.url).toBe('https://creativecommons.org/licenses/by-sa/4.0/')
+    expect(data.sources).toEqual(vocabularySources)
+    expect(data.sources.map((s: { name: string }) => s.name).join()).toMatch(/CC-CEDICT.*WordNet.*CMU/)
   })
 
   it('is what the build script makes from the dictionaries', async () => {
