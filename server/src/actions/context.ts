@@ -69,6 +69,8 @@ export interface DomainModule<D extends Domain = Domain> {
   routes?: (app: FastifyInstance, deps: AppDeps) => void | Promise<void>
   /** Loads demo content into an empty database; must do nothing when its content is already there. */
   seed?: (deps: AppDeps) => Promise<void>
+  /** The seed is sample content (invented people, courses, news): left out when the demo is off. */
+  sample?: true
 }
 
 export const { notSignedIn, notYours } = sessionRefusals

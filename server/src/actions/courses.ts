@@ -143,6 +143,7 @@ const courses: DomainModule<'courses'> = {
   },
 
   seed: seedCourses,
+  sample: true,
 }
 
 export default courses

@@ -106,6 +106,7 @@ const members: DomainModule<'members'> = {
     })
   },
 
+  sample: true,
   async seed(deps) {
     const { db, settings } = deps
     const exists = await db.kysely

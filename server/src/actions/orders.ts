@@ -1,5 +1,6 @@
 import type { Course } from '@tarnwick/contract'
 import { courseQuery, courseRecords } from '../courses/records.ts'
+import { contentChanged } from '../db/contentCache.ts'
 import { memberCoupons, memberVouchers } from '../orders/lists.ts'
 import {
   alreadyBought,
@@ -123,6 +124,8 @@ const orders: DomainModule<'orders'> = {
               now,
             ),
           )
+        // The course's number of students just changed: the kept home feed shows it.
+        contentChanged(db)
       } catch (err) {
         // A double tap: the other request settled this order while this one was deciding.
         if (await paidMeanwhile(db, order.id)) return {}
@@ -220,6 +223,7 @@ const orders: DomainModule<'orders'> = {
   },
 
   seed: seedOrders,
+  sample: true,
 }
 
 export default orders

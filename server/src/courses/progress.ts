@@ -1,6 +1,7 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
 import type { AppDeps } from '../actions/context.ts'
 import { refuse } from '../actions/fields.ts'
+import { contentChanged } from '../db/contentCache.ts'
 import { commentList, commentTarget, formatDuration } from './records.ts'
 
 // What members write: saved positions in lessons, comments and favourites.
@@ -26,11 +27,13 @@ export async function studyFor(deps: Deps, memberId: number, itemId: number): Pr
     .executeTakeFirst()
   if (!item) refuse(lessonNotFound)
   const now = deps.now()
-  await deps.db.kysely
+  const [inserted] = await deps.db.kysely
     .insertInto('studies')
     .values({ member_id: memberId, item_id: itemId, study_time: null, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['member_id', 'item_id']).doNothing())
     .execute()
+  // A member's first lesson of a course adds a student to it, which the kept home feed shows.
+  if (Number(inserted?.numInsertedOrUpdatedRows ?? 0) > 0) contentChanged(deps.db.kysely)
   const row = await deps.db.kysely
     .selectFrom('studies')
     .select(['id', 'item_id', 'study_time'])

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../actions/context.ts'
 import { apiPrefix } from '../actions/routes.ts'
+import { contentChanged } from '../db/contentCache.ts'
 import { settleOrder, VoucherTaken } from '../orders/orders.ts'
 import { verify } from './sign.ts'
 
@@ -86,6 +87,8 @@ export async function handleNotification(deps: AppDeps, body: unknown): Promise<
         deps.now(),
       )
     })
+    // The course's number of students just changed: the kept home feed shows it.
+    if (settled) contentChanged(db)
   } catch (err) {
     if (err instanceof VoucherTaken) return fail('voucher already used')
     throw err
