@@ -8,7 +8,7 @@ export const vocabularyFile = path.join(serverPaths.content, 'words', 'words.jso
 
 /** The vocabulary data file: its licence and sources with their notices, and the entries in the order new
  * words are served. */
-export interface VocabularyFile {
+interface VocabularyFile {
   licence: { name: string; url: string }
   sources: VocabularySource[]
   entries: Word[]
