@@ -5,7 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { vocabularySources } from '@tarnwick/contract'
 import { describe, expect, it } from 'vitest'
-import { readCuration } from '../scripts/build-vocabulary.ts'
+import { isShowableExample, isWholeSentence, readCuration } from '../scripts/build-vocabulary.ts'
 import { hasFullPrefix, toIpa, variantFor } from '../scripts/pronunciation.ts'
 import words from '../src/actions/words.ts'
 import { readVocabulary, vocabularyFile } from '../src/words/vocabulary.ts'
@@ -238,6 +238,35 @@ describe('the pronunciations', () => {
       }
     },
   )
+})
+
+describe('telling a showable example', () => {
+  const verbs = new Set(['reduce', 'establish', 'check', 'listen', 'make', 'sit', 'concern', 'advance'])
+  it.each([
+    ['He paid the bill last month.', true],
+    ['The government reduced taxes last year.', true],
+    ['Reduce your daily fat intake.', true],
+    ['Check out the engine.', true],
+    ['Are you serious or joking?', true],
+    ['A clear path to victory.', false],
+    ['Made an effort to cover all the reading material.', false],
+    ['Sitting in a dark corner.', false],
+    ['Was concerned about the future.', false],
+    ['The advanced teaching methods.', false],
+    ['Eat well.', false],
+  ])('%s is a whole sentence: %s', (e, expected) => {
+    expect(isWholeSentence(e, verbs)).toBe(expected)
+  })
+
+  it.each([
+    ['She donates to her favorite charity every month.', true],
+    ['A condition (or state) of disrepair stayed.', false],
+    ['The reduced the number of units and installations.', false],
+    ['He claimed that he killed the burglar.', false],
+    ['We are experimenting with a drug to fight this disease.', false],
+  ])('%s can be shown: %s', (e, expected) => {
+    expect(isShowableExample(e, new Set())).toBe(expected)
+  })
 })
 
 describe('choosing a pronunciation', () => {
