@@ -142,11 +142,13 @@ test('a released resource package is found, downloaded, installed and started; t
 
   // The launch after checks again: version 9 runs, so nothing is offered.
   const answered = page.waitForResponse((r) => r.url().includes('trwk/ajaxVersion'))
+  // The update check logs when it has read a reply that offers nothing: the check below waits for that.
+  const checked = page.waitForEvent('console', (m) => m.text().startsWith('[checkUpdater] no new version'))
   await page.reload()
   const reply = await (await answered).json()
   assert.equal(reply.appversion.id, 9)
   await see(page, '首页', 15_000)
-  await page.waitForTimeout(1000)
+  await checked
   assert.equal(await page.getByText('发现新版本').count(), 0)
   await snap(page, 'update-after-restart')
   assert.deepEqual(pageErrors, [])

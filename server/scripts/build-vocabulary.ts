@@ -311,18 +311,18 @@ export function isWholeSentence(e: string, verbs: Set<string>): boolean {
   // "Made an effort ...", "Sitting in a dark corner", "Was concerned about ...": a verb with no subject
   const verbFirst =
     verbStem(first, /ed$/) || verbStem(first, /ing$/) || irregularPast.has(first) || auxiliary.test(first)
-  if (verbFirst && !e.endsWith('?') && !pronounSubject.test(words.slice(0, 3).join(' '))) return false
-
   const opening = words.slice(0, 3).join(' ')
-  // a participle used as an adjective ("The advanced methods", "being brought up", ", untroubled") is no verb
-  const predicate = (w: string, i: number) =>
+  if (verbFirst && !e.endsWith('?') && !pronounSubject.test(opening)) return false
+  // A participle used as an adjective ("The advanced methods", "being brought up", ", untroubled") is no verb:
+  // `i` is its place in `later`, so words[i] is the word before it.
+  const isPredicate = (i: number) =>
     !/^(the|a|an|his|her|its|their|our|my|your|being)$|,$/.test(words[i]!.toLowerCase())
   return (
     auxiliary.test(e) ||
     pronounSubject.test(opening) ||
     // A present verb after a noun ("The teacher tests us") is not told from a plural ("old masters"): such a
     // sentence is missed rather than a phrase let through.
-    later.some((w, i) => ((w.length > 4 && w.endsWith('ed')) || irregularPast.has(w)) && predicate(w, i))
+    later.some((w, i) => ((w.length > 4 && w.endsWith('ed')) || irregularPast.has(w)) && isPredicate(i))
   )
 }
 

@@ -11,6 +11,9 @@ import { internalFailure, registerActions, sendRefusal } from './actions/routes.
 import { apiPrefix } from './addresses.ts'
 import { serveBuiltSite } from './builtSite.ts'
 import type { AppDeps } from './deps.ts'
+import { registerHealth } from './ops/health.ts'
+import { registerMediaCheck } from './ops/mediaCheck.ts'
+import { registerMetrics } from './ops/metrics.ts'
 import { logRequestLines } from './requestLog.ts'
 import { serverPaths } from './settings.ts'
 
@@ -60,8 +63,15 @@ export async function buildApp(
       ? { level: 'info', redact: logRedact, stream: options.logStream }
       : { level: 'warn', redact: logRedact },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The proxies in front (a TLS terminator): their X-Forwarded-Proto/Host/For say the client's address and
+    // that the connection was https, which makes the session cookie Secure.
+    trustProxy: deps.settings.trustedProxies.length > 0 ? deps.settings.trustedProxies : false,
+    // A stopping process still answers requests that arrive on connections it already has (rolling restart).
+    return503OnClosing: false,
   })
+  registerMetrics(app, deps)
+  registerHealth(app, deps)
+  registerMediaCheck(app, deps)
 
   // The security headers of every reply, worked out once: they are the same for every reply, and setting them
   // one by one on each reply (as helmet does, with Node's checks on every header) was the largest cost of a

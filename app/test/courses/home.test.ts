@@ -174,10 +174,20 @@ describe('home tab', () => {
     ])
   })
 
-  it('searches the typed name whole, "&", "=" and "#" included', async () => {
+  it.each([
+    ['"搜索"', () => tap('搜索')],
+    [
+      "the keyboard's search key",
+      async () => {
+        const input = document.querySelector('input[placeholder="搜索课程"]')!
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+        await flush()
+      },
+    ],
+  ])('searches the typed name whole on %s, "&", "=" and "#" included', async (_, search) => {
     const { platform } = await openHome(feed())
     await typeInto('搜索课程', 'A&B=C#D 逻辑')
-    await tap('搜索')
+    await search()
     expect(currentRoute()).toBe('pages/course/searchCourse/searchCourse')
     expect(platform.pages.top!.query).toEqual({ courseName: 'A&B=C#D 逻辑' })
   })

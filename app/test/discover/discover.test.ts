@@ -182,7 +182,7 @@ describe('detail screens', () => {
       information: { ...news[1], informationContent },
     })
     await openScreen('pages/type/informationdetail/informationdetail', { informationId: '5' }, { server })
-    const shown = [...running().root.querySelectorAll('.detail .article p')].map((p) => p.textContent)
+    const shown = [...running().root.querySelectorAll('.tw-detail .article p')].map((p) => p.textContent)
     expect(shown).toEqual(expected)
     expect(screenText()).toContain('资讯标题 : 英语二阅读提分')
   })

@@ -9,7 +9,7 @@ import { memberSessionsEnded } from './sessions.ts'
 
 export const wrongLogin = '用户名或者密码错误'
 /** Wrong passwords allowed for one account within a minute before it is locked for the rest of it. */
-const loginFailuresPerMinute = 10
+export const loginFailuresPerMinute = 10
 
 async function recentFailures(db: Db, account: string, now: number): Promise<number> {
   const row = await db.kysely

@@ -19,6 +19,8 @@ export interface Db {
   dialect: Dialect
   /** PostgreSQL schema the tables live in ('public' unless a test gave its own). */
   schema?: string
+  /** PostgreSQL's connection pool, for the figures of its use. */
+  pool?: pg.Pool
   close(): Promise<void>
 }
 
@@ -56,17 +58,21 @@ export function openDatabase(options: OpenOptions): Db {
       kysely,
       dialect: 'postgres',
       schema: options.pgSchema ?? 'public',
+      pool,
       close: () => kysely.destroy(),
     }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
+  // How long a statement waits for another process's write to finish before it fails (set
+  // first: switching a new file to WAL waits for the others too): long enough for any
+  // commit of ours (a group commit of a few hundred small writes), short enough that a stuck writer shows.
+  sqlite.pragma('busy_timeout = 5000')
   // WAL with synchronous=FULL: a write that was answered is on disk, and readers never block the writer.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   const connection = withStatementCache(sqlite)
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
   sqliteConnections.set(kysely.getExecutor().adapter, connection)
@@ -112,7 +118,11 @@ export function runOnSqliteAtOnce<O>(
  */
 function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
   const kept = new Map<string, SQLite.Statement>()
-  const prepare = (text: string) => {
+  const prepare = (asked: string) => {
+    // Several processes may write to one file. A transaction begun deferred takes the write lock only at its
+    // first write, and if another process wrote in between SQLite refuses it at once (SQLITE_BUSY, no busy
+    // wait); begun immediate, it waits its turn (busy_timeout) before reading anything.
+    const text = asked === 'begin' ? 'begin immediate' : asked
     let statement = kept.get(text)
     if (!statement) {
       // Texts vary with the length of IN lists: keep the number of statements bounded.
