@@ -15,6 +15,7 @@ export * from './records/discover.ts'
 export * from './records/members.ts'
 export * from './records/orders.ts'
 export * from './records/questions.ts'
+export * from './records/vocabularySources.ts'
 export * from './records/words.ts'
 
 interface AllReplies

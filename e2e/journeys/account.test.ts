@@ -156,6 +156,14 @@ test('the my tab: summary, lists, about, update check and sign-out', async () =>
   await see(page, '应用名称')
   await see(page, '官方邮箱')
   await snap(page, 'account-about')
+  // Beside the maker's rows, the sources of the vocabulary and their licences.
+  await tap(page, '数据来源与许可')
+  await see(page, 'CC-CEDICT')
+  await see(page, 'WordNet 3.1, Princeton University')
+  await see(page, 'Carnegie Mellon University')
+  await snap(page, 'account-licences')
+  await page.locator('.cu-back').filter({ visible: true }).click()
+  await see(page, '官方邮箱')
   await page.locator('.cu-back').filter({ visible: true }).click()
   await see(page, '我的优惠券')
 

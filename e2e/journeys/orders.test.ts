@@ -72,7 +72,7 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await signIn(page)
 
   // A voucher covering the whole price settles without the provider, once however often it is tapped.
-  await openCourse(page, '数学真题精讲')
+  await openCourse(page, '数学例题精讲')
   await tap(page, '立即购买')
   await see(page, '下单成功')
   await see(page, '使用代金券:200.00')
@@ -119,7 +119,7 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await see(page, '购买课程：英语阅读理解')
   await tap(page, '已支付')
   await see(page, '购买课程：论证推理专项突破')
-  await see(page, '购买课程：数学真题精讲')
+  await see(page, '购买课程：数学例题精讲')
   assert.equal(await page.getByText('支付成功', { exact: true }).filter({ visible: true }).count(), 2)
   await snap(page, 'orders-list')
 
@@ -127,7 +127,7 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   const all = (await serverView(page, 'ajaxSearchOrder', { status: '0' })).orders as Record<string, unknown>[]
   const byName = Object.fromEntries(all.map((o) => [o.courseName, o]))
   assert.equal(all.length, 3)
-  assert.equal(byName['数学真题精讲'].orderStatus, 3)
+  assert.equal(byName['数学例题精讲'].orderStatus, 3)
   assert.equal(byName['论证推理专项突破'].orderStatus, 3)
   assert.equal(byName['英语阅读理解'].orderStatus, 1)
   const vouchers = (await serverView(page, 'ajaxSearchUserCash', {})).voucherss as { number: string }[]

@@ -7,6 +7,9 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL address; SQLite in `dataDir` when empty. */
   databaseUrl: string
+  /** Seed the sample content (demo member, sample courses, teachers, reviews, schools, news) at first start;
+   * off with TARNWICK_DEMO=0, for a school that fills the system with its own. */
+  demo: boolean
   demoUser: string
   /** Demo member's password; generated once and kept in the data folder when empty. */
   demoPassword: string
@@ -66,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    demo: env.TARNWICK_DEMO !== '0',
     demoUser: env.TARNWICK_DEMO_USER || 'demo',
     demoPassword: env.TARNWICK_DEMO_PASSWORD || '',
     allowedOrigins: list(env.TARNWICK_ALLOWED_ORIGINS),

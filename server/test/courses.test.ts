@@ -429,11 +429,11 @@ describe('teachers and live lessons', () => {
     const live = await db().selectFrom('lives').select('id').orderBy('id').executeTakeFirstOrThrow()
     const { body } = await server.call('ajaxSearchLiveDetail', { liveId: live.id })
     expect(body.live).toMatchObject({
-      liveName: '逻辑真题直播解析',
+      liveName: '逻辑例题直播解析',
       courseName: '论证推理专项突破',
       teacherName: '王立言',
     })
-    expect(body.teacher.teacherLabel).toBe('逻辑名师')
+    expect(body.teacher.teacherLabel).toBe('示例·逻辑讲师')
     expect((await server.call('ajaxSearchLiveDetail', { liveId: 999999 })).body.code).toBe(1)
   })
 })

@@ -1,3 +1,4 @@
+import { vocabularySources } from '@tarnwick/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { maker } from '../../src/app/shownSettings.ts'
 import {
@@ -52,6 +53,34 @@ describe('about screen', () => {
     back.click()
     await advance(0)
     expect(stackRoutes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('sources and licences', () => {
+  it('open from the about screen and show every source, its licence link and its notice whole', async () => {
+    const server = new FakeServer()
+    await openScreen('pages/about/about', {}, { server })
+    await tap('数据来源与许可')
+    await advance(0)
+    expect(stackRoutes()).toEqual(['pages/about/about', 'pages/about/licences'])
+    const root = running().root
+    const text = screenText()
+    for (const source of vocabularySources) {
+      expect(text).toContain(source.name)
+      const notice = [...root.querySelectorAll('.licences .notice')].find((n) =>
+        n.closest('.source')?.textContent?.includes(source.name),
+      )
+      // whole, its lines rejoined into paragraphs for the phone
+      const words = (t: string | null | undefined) => (t ?? '').split(/\s+/).filter(Boolean)
+      const shown = [...(notice?.querySelectorAll('p') ?? [])].map((p) => p.textContent).join(' ')
+      expect(words(shown)).toEqual(words(source.notice))
+    }
+    const links = [...root.querySelectorAll('.licences a')].map((a) => a.getAttribute('href'))
+    expect(links).toContain('https://creativecommons.org/licenses/by-sa/4.0/')
+    // the WordNet notice is the licence's own text, not an excerpt
+    expect(text).toContain('Title to copyright in this software, database and any associated documentation')
+    expect(text).toContain('Redistributions in binary form must reproduce the above copyright notice')
+    expect(server.requests).toEqual([])
   })
 })
 

@@ -133,6 +133,7 @@ const courses: DomainModule<'courses'> = {
   },
 
   seed: seedCourses,
+  sample: true,
 }
 
 export default courses

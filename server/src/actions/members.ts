@@ -57,6 +57,7 @@ const members: DomainModule<'members'> = {
     })
   },
 
+  sample: true,
   async seed(deps) {
     const { db, settings } = deps
     if (await accountExists(db, settings.demoUser)) return

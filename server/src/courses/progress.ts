@@ -1,4 +1,5 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
+import { contentChanged } from '../db/contentCache.ts'
 import type { AppDeps } from '../deps.ts'
 import { refuse } from '../errors.ts'
 import { commentList, commentTarget, courseQuery, courseRecords, formatDuration } from './records.ts'
@@ -25,11 +26,13 @@ export async function studyFor(deps: Deps, memberId: number, itemId: number): Pr
     .executeTakeFirst()
   if (!item) refuse(lessonNotFound)
   const now = deps.now()
-  await deps.db.kysely
+  const [inserted] = await deps.db.kysely
     .insertInto('studies')
     .values({ member_id: memberId, item_id: itemId, study_time: null, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['member_id', 'item_id']).doNothing())
     .execute()
+  // A member's first lesson of a course adds a student to it, which the kept home feed shows.
+  if (Number(inserted?.numInsertedOrUpdatedRows ?? 0) > 0) contentChanged(deps.db.kysely)
   const row = await deps.db.kysely
     .selectFrom('studies')
     .select(['id', 'item_id', 'study_time'])
