@@ -42,6 +42,24 @@ export interface OpenOptions {
   databaseUrl?: string
   /** PostgreSQL schema to use (tests give each database its own). */
   pgSchema?: string
+  /** Where lost PostgreSQL connections are reported (standard error when not given). */
+  log?: (message: string, error: Error) => void
+}
+
+const defaultDbLog = (message: string, error: Error) => console.error(`${message}: ${error.message}`)
+
+/**
+ * A PostgreSQL connection can drop at any time (a restart, an administrator's terminate, a network cut). pg
+ * reports it as an 'error' event on the pool (an idle connection) or on the client (one in use); an event
+ * without a listener ends the process. Here each is logged; pg then drops the broken connection, the query
+ * that was running fails (its request gets the usual refusal) and the next query opens a fresh connection,
+ * so the server carries on once the database is back.
+ */
+function survivesLostConnections(pool: pg.Pool, log: (message: string, error: Error) => void): void {
+  pool.on('error', (error) => log('database connection lost (idle)', error))
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log('database connection lost', error))
+  })
 }
 
 export function openDatabase(options: OpenOptions): Db {
@@ -51,6 +69,7 @@ export function openDatabase(options: OpenOptions): Db {
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
+    survivesLostConnections(pool, options.log ?? defaultDbLog)
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return {
       kysely,
