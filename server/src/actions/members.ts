@@ -1,25 +1,13 @@
 import { checkNewPassword, createMember, memberRecord } from '../auth/members.ts'
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { endSession, memberSessionsEnded, startSession } from '../auth/sessions.ts'
+import { checkSignIn, registerMember, wrongLogin } from '../auth/signIn.ts'
 import { settingOrStoredSecret } from '../secrets.ts'
-import { type AppDeps, type DomainModule, notSignedIn } from './context.ts'
+import { type DomainModule, notSignedIn } from './context.ts'
 import { refuse } from './fields.ts'
 import { apiPrefix, sendReply } from './routes.ts'
 
-export const wrongLogin = '用户名或者密码错误'
-/** Wrong passwords allowed for one account within a minute before it is locked for the rest of it. */
-export const loginFailuresPerMinute = 10
-
-async function recentFailures(deps: AppDeps, account: string): Promise<number> {
-  const since = deps.now() - 60_000
-  const row = await deps.db.kysely
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account', '=', account)
-    .where('at', '>', since)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
+export { loginFailuresPerMinute, wrongLogin } from '../auth/signIn.ts'
 
 const members: DomainModule<'members'> = {
   actions: {
@@ -27,38 +15,24 @@ const members: DomainModule<'members'> = {
       const account = ctx.fields.text('username', { optional: true, max: 64 })
       const password = ctx.fields.text('password', { optional: true, max: 256 })
       if (!account || !password) refuse(wrongLogin)
-      // Locked accounts answer the same as wrong passwords, so the lock tells an attacker nothing.
-      if ((await recentFailures(ctx, account)) >= loginFailuresPerMinute) refuse(wrongLogin)
-      const row = await ctx.db.kysely
-        .selectFrom('members')
-        .select(['id', 'account', 'user_name', 'password_hash'])
-        .where('account', '=', account)
-        .executeTakeFirst()
-      const ok = await verifyPassword(row?.password_hash ?? (await decoyHash()), password)
-      if (!row || !ok) {
-        const now = ctx.now()
-        await ctx.db.kysely.insertInto('login_failures').values({ account, at: now }).execute()
-        await ctx.db.kysely
-          .deleteFrom('login_failures')
-          .where('at', '<', now - 3_600_000)
-          .execute()
-        refuse(wrongLogin)
-      }
-      await startSession(ctx.db, ctx.reply, row.id, ctx.now())
+      const row = await checkSignIn(ctx.db, { account, password, address: ctx.request.ip }, ctx.now())
+      await startSession(ctx, ctx.reply, row.id, ctx.now(), { endPresented: true })
       return { member: memberRecord(row) }
     },
 
     async reg(ctx) {
-      const row = await createMember(
+      const row = await registerMember(
         ctx.db,
         {
           account: ctx.fields.text('username', { max: 64 }),
           password: ctx.fields.text('password', { max: 256 }),
           userName: ctx.fields.text('userName', { optional: true, max: 64 }),
+          address: ctx.request.ip,
+          perHour: ctx.settings.registrationsPerHour,
         },
         ctx.now(),
       )
-      await startSession(ctx.db, ctx.reply, row.id, ctx.now())
+      await startSession(ctx, ctx.reply, row.id, ctx.now())
       return { member: memberRecord(row) }
     },
 
@@ -93,7 +67,7 @@ const members: DomainModule<'members'> = {
         await trx.deleteFrom('sessions').where('member_id', '=', id).execute()
       })
       memberSessionsEnded(ctx.db, id)
-      await startSession(ctx.db, ctx.reply, id, ctx.now())
+      await startSession(ctx, ctx.reply, id, ctx.now())
       return {}
     },
   },
