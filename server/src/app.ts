@@ -2,43 +2,57 @@ import fs from 'node:fs'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
 import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { capConnectionsPerAddress, connectionOptions } from './http/connections.ts'
+import { originAllowed } from './http/origin.ts'
 import { serverPaths } from './settings.ts'
 
 export const foreignOrigin = '请求来源不被允许'
 
-/** The origins that may send state-changing requests: the server's own and the configured ones. */
-function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
-  const origin = request.headers.origin
-  // Browsers send Origin with every cross-site (and same-site) POST; a request without one comes from a
-  // non-browser client, which cannot ride on a member's cookie.
-  if (origin === undefined) return true
-  const own = `${request.protocol}://${request.host}`
-  return origin === own || allowed.includes(origin)
-}
+const malformedRequest = '请求格式不正确'
 
 const logRedact = ['req.headers.cookie', 'res.headers["set-cookie"]']
+
+/**
+ * What the request log keeps of a request: never its query, which may carry a signed media address that
+ * works without a cookie.
+ */
+const logSerializers = {
+  req(request: FastifyRequest) {
+    return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }
+  },
+}
 
 /** `logStream` sends the request log there whatever the settings say (tests read it). */
 export async function buildApp(
   deps: AppDeps,
   options: { logStream?: { write(line: string): void } } = {},
 ): Promise<FastifyInstance> {
+  const settings = deps.settings
   const app = Fastify({
     logger: options.logStream
-      ? { level: 'info', redact: logRedact, stream: options.logStream }
-      : deps.settings.logRequests
-        ? { level: 'info', redact: logRedact }
+      ? { level: 'info', redact: logRedact, serializers: logSerializers, stream: options.logStream }
+      : settings.logRequests
+        ? { level: 'info', redact: logRedact, serializers: logSerializers }
         : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    ...connectionOptions(settings),
+    // A path that cannot be decoded (`%ZZ`) is a malformed request like any other: on the API it gets the
+    // usual refusal, not Fastify's HTTP 400.
+    frameworkErrors(error, request, reply) {
+      request.log.info({ err: error.message }, 'request refused')
+      const plain = reply as unknown as FastifyReply
+      if (request.url.startsWith(apiPrefix)) return sendRefusal(plain, malformedRequest)
+      return plain.code(400).send({ error: 'bad request' })
+    },
   })
+  capConnectionsPerAddress(app.server, settings)
 
   // The security headers of every reply, built once: building them per request costs more than a small reply.
   const securityHeaders = helmet({
@@ -63,12 +77,11 @@ export async function buildApp(
   })
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(rateLimit, { global: false })
 
   app.addHook('onRequest', (request, reply, done) => {
     const method = request.method
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return done()
-    if (originAllowed(request, deps.settings.allowedOrigins)) return done()
+    if (originAllowed(request, settings)) return done()
     reply
       .code(403)
       .header('content-type', 'application/json; charset=utf-8')
@@ -82,12 +95,13 @@ export async function buildApp(
       const status = (err as { statusCode?: number }).statusCode ?? 500
       if (status >= 500) request.log.error({ err }, 'request failed')
       else request.log.info({ err: (err as Error).message }, 'request refused')
-      const msg =
-        status === 429 ? '操作过于频繁，请稍后再试' : status >= 500 ? internalFailure : '请求格式不正确'
-      return sendRefusal(reply, msg)
+      return sendRefusal(reply, status >= 500 ? internalFailure : malformedRequest)
     }
-    request.log.error({ err }, 'request failed')
-    return reply.code((err as { statusCode?: number }).statusCode ?? 500).send({ error: 'request failed' })
+    // Outside the API a client's error (a traversal attempt, a missing file) is the client's, not ours.
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ status, err: (err as Error).message }, 'request refused')
+    return reply.code(status).send({ error: status >= 500 ? 'request failed' : 'bad request' })
   })
 
   registerActions(app, deps, allHandlers())

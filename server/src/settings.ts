@@ -28,6 +28,21 @@ export interface Settings {
   miniAppId: string
   /** Log requests (off in tests). */
   logRequests: boolean
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server: only from them is
+   * `X-Forwarded-For` believed to name the client (rate limits, connection cap). Empty: no proxy is trusted.
+   */
+  trustedProxies: string[]
+  /** Registrations allowed from one client address per hour. */
+  registrationsPerHour: number
+  /** A connection that has not sent its whole request header within this time is closed. */
+  headersTimeoutMs: number
+  /** A request (header and body) not received whole within this time is closed. */
+  requestTimeoutMs: number
+  /** A kept-alive connection with no request for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections allowed from one client address; the next ones are closed at once. */
+  connectionsPerAddress: number
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
@@ -45,6 +60,13 @@ function int(value: string | undefined, fallback: number): number {
   return n
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080),
@@ -53,10 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || '',
     demoUser: env.TARNWICK_DEMO_USER || 'demo',
     demoPassword: env.TARNWICK_DEMO_PASSWORD || '',
-    allowedOrigins: (env.TARNWICK_ALLOWED_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.TARNWICK_ALLOWED_ORIGINS),
     appDir: path.resolve(env.TARNWICK_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     runSize: int(env.TARNWICK_RUN_SIZE, 10),
     publicUrl: (env.TARNWICK_PUBLIC_URL || '').replace(/\/$/, ''),
@@ -66,5 +85,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payMerchantId: env.TARNWICK_PAY_MERCHANT_ID || '1900000001',
     miniAppId: env.TARNWICK_MINIAPP_ID || '',
     logRequests: env.TARNWICK_LOG !== '0',
+    trustedProxies: list(env.TARNWICK_TRUSTED_PROXIES),
+    registrationsPerHour: int(env.TARNWICK_REGISTRATIONS_PER_HOUR, 20),
+    headersTimeoutMs: int(env.TARNWICK_HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.TARNWICK_REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: int(env.TARNWICK_IDLE_TIMEOUT_MS, 10_000),
+    connectionsPerAddress: int(env.TARNWICK_CONNECTIONS_PER_ADDRESS, 64),
   }
 }

@@ -81,13 +81,13 @@ describe('isPay for the asking member', () => {
     const { body } = await server.call('ajaxLoadIndex', { userId: 0 })
     expect(body.code).toBe(0)
     expect(body.advicesSfList.length).toBeGreaterThan(0)
-    expect(body.advicesBan.adviceImg).toMatch(/^\/img\/courses\/.+\.svg$/)
+    expect(body.advicesBan.adviceImg).toMatch(/^http:\/\/localhost:80\/img\/courses\/.+\.svg$/)
     for (const key of ['activitys', 'hots', 'recommends', 'frees', 'boutiques', 'lives', 'teachers']) {
       expect(body[key].length, key).toBeGreaterThan(0)
     }
     const all = [...body.activitys, ...body.hots, ...body.recommends, ...body.frees, ...body.boutiques]
     expect(new Set(all.map((c: any) => c.isPay))).toEqual(new Set(['1']))
-    expect(body.lives[0].rtmp).toMatch(/^\/media\/live\/[a-z-]+\/index\.m3u8$/)
+    expect(body.lives[0].rtmp).toMatch(/^http:\/\/localhost:80\/media\/live\/[a-z-]+\/index\.m3u8$/)
   })
 
   it('is "0" for a member on free courses and on paid ones once enrolled, for that member only', async () => {
@@ -210,7 +210,9 @@ describe('course detail and lesson videos', () => {
     expect(member.body.courseItems.every((i: any) => i.itemFile === undefined)).toBe(true)
     await enrolMember(db(), bob.id, paidId, server.clock.now())
     const paid = await server.call('ajaxSearchCourseDetail', { userid: bob.id, courseId: paidId }, bob)
-    expect(paid.body.courseItems[0].itemFile).toMatch(/^\/media\/video\/geometry-data\/1\.mp4\?e=\d+&s=/)
+    expect(paid.body.courseItems[0].itemFile).toMatch(
+      /^http:\/\/localhost:80\/media\/video\/geometry-data\/1\.mp4\?e=\d+&s=/,
+    )
   })
 
   it('refuses an unknown or malformed course id', async () => {

@@ -1,6 +1,7 @@
 import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionMember } from '../auth/sessions.ts'
+import { settingsForRequest } from '../http/origin.ts'
 import { type ActionContext, type AppDeps, accessChecks, type Handler, PayloadText } from './context.ts'
 import { Fields, Refusal } from './fields.ts'
 
@@ -74,7 +75,7 @@ export function registerActions(
         // request, a sixth of a home-feed request (measured under load).
         const ctx: ActionContext = {
           db: deps.db,
-          settings: deps.settings,
+          settings: settingsForRequest(request, deps.settings),
           now: deps.now,
           secrets: deps.secrets,
           fields,
@@ -99,14 +100,6 @@ export function registerActions(
     if (name === 'ajaxGetOrderById') {
       app.get(`${apiPrefix}${spec.path}:orderId`, run)
       app.get(`${apiPrefix}${spec.path}`, run)
-    } else if (name === 'login') {
-      // Besides the per-account limit on wrong passwords, one connection address may not try logins without
-      // end (generous, as members behind one network address share it).
-      app.post(
-        `${apiPrefix}${spec.path}`,
-        { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
-        run,
-      )
     } else {
       app.post(`${apiPrefix}${spec.path}`, run)
     }

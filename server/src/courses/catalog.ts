@@ -270,6 +270,8 @@ function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
   const visitor = JSON.stringify(feedPayload(deps, content, () => '1'))
   const marked = JSON.stringify(feedPayload(deps, content, (r) => (isFreeCourse(r) ? '0' : `\u0001${r.id}`)))
   const pieces = marked.split(paidMark)
+  // Addresses come from the request when no public address is set: keep the templates of a few only.
+  if (byAddress.size >= 32) byAddress.clear()
   const template: FeedTemplate = {
     visitor: Buffer.from(visitor),
     parts: pieces.filter((_, i) => i % 2 === 0).map((p) => Buffer.from(p)),
