@@ -1,12 +1,14 @@
+import crypto from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import { foreignOrigin } from '../src/app.ts'
 import { sessionsPerMember } from '../src/auth/sessions.ts'
 import { tooFrequent } from '../src/auth/signIn.ts'
 import { memberPassword } from './action-world.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
+import { addCourse } from './orders-fixtures.ts'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -242,4 +244,34 @@ describe('malformed paths', () => {
       expect(JSON.parse(res.body)).toEqual({ code: 1, msg: '请求格式不正确' })
     },
   )
+})
+
+describe('order numbers', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('draws another number when two orders of one second draw the same', async () => {
+    const courses = [
+      await addCourse(server, { priceCents: 100 }),
+      await addCourse(server, { priceCents: 200 }),
+    ]
+    const m = await server.member()
+    // The first draws of both orders collide; the retry draws differ.
+    const draws = [7, 7, 7, 8, 9]
+    const spy = vi.spyOn(crypto, 'randomInt').mockImplementation((() => draws.shift() ?? 5) as never)
+    try {
+      const replies = await Promise.all(
+        courses.map((courseId) => server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)),
+      )
+      for (const r of replies) expect(r.body.code).toBe(0)
+      const numbers = replies.map((r) => r.body.order.orderNum)
+      expect(new Set(numbers).size).toBe(2)
+      expect(numbers.some((n) => n.endsWith('000007'))).toBe(true)
+    } finally {
+      spy.mockRestore()
+    }
+  })
 })

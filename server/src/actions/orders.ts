@@ -6,6 +6,7 @@ import {
   amountDue,
   bestVoucher,
   boughtElsewhere,
+  insertOrder,
   newOrderNumber,
   type OwnOrder,
   orderIsFree,
@@ -75,8 +76,8 @@ const orders: DomainModule<'orders'> = {
         created_at: now,
       }
       if (await boughtElsewhere(db, { ...row, id: 0, is_free: course.is_free })) refuse(alreadyBought)
-      const inserted = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
-      return { order: orderRecord({ ...row, id: inserted.id, course_name: course.course_name }) }
+      const inserted = await insertOrder(db, row, now)
+      return { order: orderRecord({ ...row, ...inserted, course_name: course.course_name }) }
     },
 
     async getPostSearchOrderById(ctx) {
