@@ -6,6 +6,7 @@ import { internalFailure } from '../src/actions/routes.ts'
 import { foreignOrigin } from '../src/app.ts'
 import { sessionsPerMember } from '../src/auth/sessions.ts'
 import { tooFrequent } from '../src/auth/signIn.ts'
+import { notBought } from '../src/courses/progress.ts'
 import { memberPassword } from './action-world.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { addCourse } from './orders-fixtures.ts'
@@ -274,4 +275,42 @@ describe('order numbers', () => {
       spy.mockRestore()
     }
   })
+})
+
+describe('study records of paid lessons', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  async function lessonOf(course: { priceCents: number; isFree?: number }) {
+    const courseId = await addCourse(server, course)
+    const item = await server.deps.db.kysely
+      .insertInto('course_items')
+      .values({ course_id: courseId, position: 1, item_name: '第1节', video_file: 'x.mp4' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { courseId, itemId: item.id }
+  }
+
+  it.each(['ajaxSaveStudy', 'ajaxSearchStudyProgress'] as const)(
+    '%s refuses a lesson of a paid course not bought, and serves it once bought or free',
+    async (action) => {
+      const m = await server.member()
+      const paid = await lessonOf({ priceCents: 9900 })
+      const free = await lessonOf({ priceCents: 0, isFree: 0 })
+      const ask = (itemId: number) => server.call(action, { userId: m.id, courseItemId: itemId }, m)
+      expect((await ask(paid.itemId)).body).toEqual({ code: 1, msg: notBought })
+      expect(
+        await server.deps.db.kysely.selectFrom('studies').selectAll().where('member_id', '=', m.id).execute(),
+      ).toEqual([])
+      expect((await ask(free.itemId)).body.code).toBe(0)
+      await server.deps.db.kysely
+        .insertInto('course_enrolments')
+        .values({ member_id: m.id, course_id: paid.courseId, created_at: server.clock.now() })
+        .execute()
+      expect((await ask(paid.itemId)).body.code).toBe(0)
+    },
+  )
 })

@@ -1,6 +1,7 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
 import type { AppDeps } from '../actions/context.ts'
 import { refuse } from '../actions/fields.ts'
+import { mayStudy } from './enrolment.ts'
 import { commentList, commentTarget, formatDuration } from './records.ts'
 
 // What members write: saved positions in lessons, comments and favourites.
@@ -8,6 +9,7 @@ import { commentList, commentTarget, formatDuration } from './records.ts'
 type Deps = Pick<AppDeps, 'db' | 'now'>
 
 export const lessonNotFound = '课时不存在'
+export const notBought = '请先购买该课程'
 export const notYourStudy = '学习记录不存在'
 /** The longest position accepted for a lesson of unknown length. */
 const unknownLengthLimit = 24 * 3600
@@ -21,10 +23,13 @@ function studyRecord(r: { id: number; item_id: number; study_time: number | null
 export async function studyFor(deps: Deps, memberId: number, itemId: number): Promise<Study> {
   const item = await deps.db.kysely
     .selectFrom('course_items')
-    .select('id')
-    .where('id', '=', itemId)
+    .innerJoin('courses', 'courses.id', 'course_items.course_id')
+    .select(['courses.id', 'courses.is_free', 'courses.price_cents'])
+    .where('course_items.id', '=', itemId)
     .executeTakeFirst()
   if (!item) refuse(lessonNotFound)
+  // A lesson of a paid course is studied only once bought, as its video address is handed out only then.
+  if (!(await mayStudy(deps.db.kysely, memberId, item))) refuse(notBought)
   const now = deps.now()
   await deps.db.kysely
     .insertInto('studies')
