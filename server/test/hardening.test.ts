@@ -314,3 +314,32 @@ describe('study records of paid lessons', () => {
     },
   )
 })
+
+describe('comments', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['zero-width spaces', '\u200B\u200B'],
+    ['bidi controls and a space', '\u202E \u2066\u2069'],
+    ['NUL', '\u0000'],
+    ['a byte order mark and a joiner', '\uFEFF\u200D'],
+  ])('refuses one made only of %s', async (_case, context) => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const res = await server.call('ajaxSaveMsg', { userId: m.id, type: 1, courseId, context }, m)
+    expect(res.body).toEqual({ code: 1, msg: '评论内容不能为空' })
+  })
+
+  it('keeps a comment whose visible text has joiners inside (an emoji sequence)', async () => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const context = '好\u{1F469}\u200D\u{1F4BB}'
+    const res = await server.call('ajaxSaveMsg', { userId: m.id, type: 1, courseId, context }, m)
+    expect(res.body.code).toBe(0)
+    expect(JSON.stringify(res.body.msgs)).toContain(context)
+  })
+})

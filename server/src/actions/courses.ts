@@ -23,6 +23,7 @@ import {
 } from '../courses/progress.ts'
 import { courseQuery, courseRecords } from '../courses/records.ts'
 import { seedCourses } from '../courses/seed.ts'
+import { isBlank } from '../text.ts'
 import { type ActionContext, type DomainModule, PayloadText } from './context.ts'
 import { refuse } from './fields.ts'
 
@@ -79,7 +80,7 @@ const courses: DomainModule<'courses'> = {
       const type = ctx.fields.choice('type', ['1', '2'] as const)
       const targetId = ctx.fields.id('courseId')
       const text = ctx.fields.text('context', { optional: true, max: commentMaxLength, trim: true })
-      if (text === '') refuse('评论内容不能为空')
+      if (isBlank(text)) refuse('评论内容不能为空')
       return { msgs: await saveComment(ctx, member, type === '1' ? 1 : 2, targetId, text) }
     },
 
