@@ -1,14 +1,20 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import { foreignOrigin } from '../src/app.ts'
 import { sessionsPerMember } from '../src/auth/sessions.ts'
 import { tooFrequent } from '../src/auth/signIn.ts'
 import { notBought } from '../src/courses/progress.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { openDeps } from '../src/deps.ts'
 import { memberPassword } from './action-world.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { startTestServer, type TestServer, testSettings } from './helpers.ts'
 import { addCourse } from './orders-fixtures.ts'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -341,5 +347,46 @@ describe('comments', () => {
     const res = await server.call('ajaxSaveMsg', { userId: m.id, type: 1, courseId, context }, m)
     expect(res.body.code).toBe(0)
     expect(JSON.stringify(res.body.msgs)).toContain(context)
+  })
+})
+
+describe('the SQLite data folder', () => {
+  const fresh = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-dir-')), 'data')
+  const mode = (file: string) => fs.statSync(file).mode & 0o777
+
+  it('is made readable by the owner only, and so are the database files', async () => {
+    const dataDir = fresh()
+    const deps = await openDeps(testSettings({ dataDir }))
+    await deps.db.kysely.insertInto('rate_counters').values({ key: 'k', window_start: 1, used: 1 }).execute()
+    expect(mode(dataDir)).toBe(0o700)
+    for (const f of ['tarnwick.sqlite', 'tarnwick.sqlite-wal', 'media-secret.txt'])
+      expect(mode(path.join(dataDir, f)), f).toBe(0o600)
+    await deps.db.close()
+  })
+
+  it('refuses an emptied database where an earlier start left its secrets', async () => {
+    const dataDir = fresh()
+    const deps = await openDeps(testSettings({ dataDir }))
+    await deps.db.close()
+    fs.truncateSync(path.join(dataDir, 'tarnwick.sqlite'), 0)
+    for (const side of ['-wal', '-shm'])
+      fs.rmSync(path.join(dataDir, `tarnwick.sqlite${side}`), { force: true })
+    await expect(openDeps(testSettings({ dataDir }))).rejects.toThrow(/is empty.*media-secret\.txt/)
+  })
+
+  it('refuses a damaged database file', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-dmg-')), 'x.sqlite')
+    const raw = new SQLite(file)
+    raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX t_v ON t (v)')
+    const insert = raw.prepare('INSERT INTO t (v) VALUES (?)')
+    for (let i = 0; i < 2000; i++) insert.run(`value ${i} ${'x'.repeat(50)}`)
+    raw.pragma('wal_checkpoint(TRUNCATE)')
+    raw.close()
+    const bytes = fs.readFileSync(file)
+    bytes.fill(0xa5, 4096 * 3, 4096 * 5)
+    fs.writeFileSync(file, bytes)
+    expect(() => openDatabase({ sqliteFile: file })).toThrow(/damaged|not readable/)
+    fs.writeFileSync(file, 'this is no database at all, just some text that is long enough'.repeat(200))
+    expect(() => openDatabase({ sqliteFile: file })).toThrow(/not readable as SQLite/)
   })
 })

@@ -10,6 +10,7 @@ import {
   SqliteDialect,
 } from 'kysely'
 import pg from 'pg'
+import { privateDir, privateFile } from '../dataDir.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -79,8 +80,14 @@ export function openDatabase(options: OpenOptions): Db {
     }
   }
   const file = options.sqliteFile ?? ':memory:'
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    privateDir(path.dirname(file))
+    // SQLite gives its -wal and -shm files the database file's permissions.
+    privateFile(file)
+    for (const side of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(side)) privateFile(side)
+  }
   const sqlite = new SQLite(file)
+  refuseDamaged(sqlite, file)
   // WAL with synchronous=FULL: a write that was answered is on disk, and readers never block the writer.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
@@ -90,6 +97,26 @@ export function openDatabase(options: OpenOptions): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
   sqliteConnections.set(kysely.getExecutor().adapter, connection)
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+}
+
+/**
+ * Refuses to serve from a damaged SQLite file: serving from it would answer wrong or fail at random, and a
+ * write could spread the damage. The check reads every page once (seconds on a large file, at start only).
+ */
+function refuseDamaged(sqlite: SQLite.Database, file: string): void {
+  let problems: string[]
+  try {
+    problems = (sqlite.pragma('quick_check(20)') as { quick_check: string }[]).map((r) => r.quick_check)
+  } catch (error) {
+    sqlite.close()
+    throw new Error(
+      `the database file ${file} is not readable as SQLite (${(error as Error).message}); restore it from a backup`,
+    )
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    sqlite.close()
+    throw new Error(`the database file ${file} is damaged (${problems.join('; ')}); restore it from a backup`)
+  }
 }
 
 /** Each SQLite database's one connection, by the dialect adapter that the database and its transactions share. */
