@@ -390,3 +390,26 @@ describe('the SQLite data folder', () => {
     expect(() => openDatabase({ sqliteFile: file })).toThrow(/not readable as SQLite/)
   })
 })
+
+describe('the request log', () => {
+  const lines: string[] = []
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ logStream: { write: (line) => void lines.push(line) } })
+  })
+  afterAll(() => server.close())
+
+  it('keeps paths without their query, and client errors on files at info', async () => {
+    await server.app.inject({
+      method: 'GET',
+      url: '/media/video/a/1.mp4?e=99999999999999&s=secret-signature',
+    })
+    for (const url of ['/img/../../package.json', '/img/%2e%2e/%2e%2e/package.json', '/img/missing.svg'])
+      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBeGreaterThanOrEqual(400)
+    const entries = lines.map((l) => JSON.parse(l) as { level: number; req?: { url: string } })
+    const urls = entries.flatMap((e) => (e.req ? [e.req.url] : []))
+    expect(urls).toContain('/media/video/a/1.mp4')
+    expect(lines.join('\n')).not.toContain('secret-signature')
+    expect(entries.filter((e) => e.level >= 50)).toEqual([])
+  })
+})

@@ -121,7 +121,7 @@ const courses: DomainModule<'courses'> = {
       return teacherDetail(ctx, viewer, ctx.fields.id('teacherId'))
     },
 
-    ajaxSearchLiveDetail: (ctx) => liveDetail(ctx, ctx.fields.id('liveId')),
+    ajaxSearchLiveDetail: (ctx) => liveDetail(ctx, ctx.fields.id('liveId'), ctx.sessionMemberId),
 
     ajaxSearchStudyProgress: async (ctx) => {
       const member = ctx.member('userId')

@@ -180,12 +180,12 @@ function liveQuery(db: Kysely<Database>) {
     ])
 }
 
-export async function liveDetail(deps: Deps, liveId: number) {
+export async function liveDetail(deps: Deps, liveId: number, viewer: number | null) {
   const row = await liveQuery(deps.db.kysely).where('lives.id', '=', liveId).executeTakeFirst()
   if (!row) refuse('直播不存在')
   const teacher = await teacherRow(deps, row.teacher_id)
   return {
-    live: liveRecord(deps, row),
+    live: liveRecord(deps, row, viewer),
     msgs: await commentList(deps.db.kysely, commentTarget.live, liveId),
     teacher: teacher ? teacherRecord(teacher) : null,
   }
