@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
+import { saveAnswer } from '../src/questions/answers.ts'
 import { loadBank } from '../src/questions/bank.ts'
-import { saveAnswer, serveRun } from '../src/questions/store.ts'
+import { serveRun } from '../src/questions/serving.ts'
 import { startTestServer, type TestServer, testDialect } from './helpers.ts'
 
 // Serving order across a type and its child when the first questions in display order are answered already,

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { wrongLogin } from '../src/actions/members.ts'
+import { wrongLogin } from '../src/auth/signIn.ts'
 import { seedDemoContent } from '../src/content/seed.ts'
 import {
   allRows,

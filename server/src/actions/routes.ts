@@ -1,12 +1,14 @@
 import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { apiPrefix } from '../addresses.ts'
 import { sessionMember } from '../auth/sessions.ts'
+import type { AppDeps } from '../deps.ts'
+import { Refusal } from '../errors.ts'
 import { settingsForRequest } from '../http/origin.ts'
-import { type ActionContext, type AppDeps, accessChecks, type Handler, PayloadText } from './context.ts'
-import { Fields, Refusal } from './fields.ts'
+import { type ActionContext, accessChecks, type Handler, PayloadText } from './context.ts'
+import { Fields, fieldValues } from './fields.ts'
 
-export const apiPrefix = '/fate-admin/'
-export const notYetAvailable = '该功能尚未开放'
+const notYetAvailable = '该功能尚未开放'
 export const internalFailure = '服务器繁忙，请稍后再试'
 
 /** Writes a catalogue reply: always HTTP 200 with a JSON text whose `code` says success (0) or refusal (1). */
@@ -59,7 +61,7 @@ export function registerActions(
   handlers: Partial<{ [K in ActionName]: Handler<K> }>,
 ): void {
   for (const name of actionNames) {
-    const spec = actionCatalogue[name]
+    const route = actionCatalogue[name]
     const handler = handlers[name] as Handler<ActionName> | undefined
     const run = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!handler) return sendRefusal(reply, notYetAvailable)
@@ -68,7 +70,7 @@ export function registerActions(
       if (body && typeof body === 'object') Object.assign(raw, body)
       const params = request.params as Record<string, string> | undefined
       if (params?.orderId !== undefined) raw.orderId = params.orderId
-      const fields = new Fields(raw)
+      const fields = fieldValues(name, new Fields(raw))
       try {
         const sessionMemberId = await sessionMember(deps.db, request, deps.now())
         // Written out rather than spread from `deps`: spreading it and the access checks cost about 25 µs a
@@ -83,6 +85,7 @@ export function registerActions(
           reply,
           log: request.log,
           sessionMemberId,
+          sent: accessChecks.sent,
           viewer: accessChecks.viewer,
           member: accessChecks.member,
           sessionMember: accessChecks.sessionMember,
@@ -98,10 +101,10 @@ export function registerActions(
       }
     }
     if (name === 'ajaxGetOrderById') {
-      app.get(`${apiPrefix}${spec.path}:orderId`, run)
-      app.get(`${apiPrefix}${spec.path}`, run)
+      app.get(`${apiPrefix}${route.path}:orderId`, run)
+      app.get(`${apiPrefix}${route.path}`, run)
     } else {
-      app.post(`${apiPrefix}${spec.path}`, run)
+      app.post(`${apiPrefix}${route.path}`, run)
     }
   }
 }

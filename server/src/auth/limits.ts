@@ -8,8 +8,7 @@ export interface RateLimit {
   windowMs: number
 }
 
-export type Reservation =
-  { granted: true; key: string; windowStart: number } | { granted: false; retryAt: number }
+type Reservation = { granted: true; key: string; windowStart: number } | { granted: false; retryAt: number }
 
 /** Counters untouched for this long are deleted: longer than any window. */
 const counterLifetimeMs = 24 * 3600 * 1000

@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2'
-import { refuse } from '../actions/fields.ts'
 import { internalFailure } from '../actions/routes.ts'
+import { refuse } from '../errors.ts'
 
 // argon2id with OWASP's current parameters (m=19456 KiB, t=2, p=1).
 const options = { algorithm: 2 as const, memoryCost: 19456, timeCost: 2, parallelism: 1 }
@@ -10,8 +10,8 @@ const options = { algorithm: 2 as const, memoryCost: 19456, timeCost: 2, paralle
  * sign-ins or registrations takes every thread and pictures wait seconds. So at most `hashesAtOnce` run at a
  * time, at most `hashesWaiting` wait, and a request beyond that is refused at once.
  */
-export const hashesAtOnce = 2
-export const hashesWaiting = 32
+const hashesAtOnce = 2
+const hashesWaiting = 32
 
 let running = 0
 const waiting: (() => void)[] = []

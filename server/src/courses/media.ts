@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
 import { sessionMember } from '../auth/sessions.ts'
+import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
 // Course media: lesson videos behind signed, expiring addresses, and live streams as HLS playlists that
@@ -16,9 +16,9 @@ const liveRoot = path.join(serverPaths.media, 'live')
  * How long a handed-out media address stays valid (rounded up to the hour): long enough to watch a lesson,
  * short, as the address works without a cookie for whoever has a copy.
  */
-export const videoAddressLifetimeMs = 2 * 3600_000
+const videoAddressLifetimeMs = 2 * 3600_000
 /** Segments listed in a live playlist at a time. */
-export const liveWindow = 4
+const liveWindow = 4
 
 const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
 const streamName = /^[a-z0-9][a-z0-9_-]{0,40}$/
@@ -61,7 +61,7 @@ function signatureValid(
   return want.length === got.length && crypto.timingSafeEqual(want, got)
 }
 
-export function videoAccessAllowed(
+function videoAccessAllowed(
   deps: Pick<AppDeps, 'secrets' | 'now'>,
   file: string,
   expires: string | undefined,
@@ -96,7 +96,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** Sends a file whole or, for a single byte range, in part (206), as players ask for it when seeking. */
-export async function sendWithRanges(
+async function sendWithRanges(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,

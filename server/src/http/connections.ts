@@ -30,7 +30,7 @@ export function connectionOptions(settings: ConnectionSettings) {
 }
 
 /** The trusted proxies as a matcher of addresses (an address or a CIDR range each). */
-export function addressList(entries: string[]): net.BlockList {
+function addressList(entries: string[]): net.BlockList {
   const list = new net.BlockList()
   for (const entry of entries) {
     const [address, bits] = entry.split('/')

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts'
  * The server's own origin. With a public address set (behind a proxy) it is that address's origin and never
  * what the request's `Host` header claims; without one, the origin the request was sent to.
  */
-export function ownOrigin(request: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
+function ownOrigin(request: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
   if (settings.publicUrl) return publicOrigin(settings.publicUrl)
   return `${request.protocol}://${request.host}`
 }

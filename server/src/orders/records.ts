@@ -25,11 +25,11 @@ export function dateTimeText(ms: number): string {
   return `${date} ${time}`
 }
 
-export function dateText(ms: number): string {
+function dateText(ms: number): string {
   return parts(ms).date
 }
 
-export interface OrderRow {
+interface OrderRow {
   id: number
   order_num: string
   price_cents: number

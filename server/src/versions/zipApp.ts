@@ -3,7 +3,7 @@ import path from 'node:path'
 import { type Zippable, zipSync } from 'fflate'
 
 /** Every file under `dir`, keyed by its path relative to `dir` with forward slashes. */
-export function listFiles(dir: string): string[] {
+function listFiles(dir: string): string[] {
   const out: string[] = []
   const walk = (rel: string) => {
     for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
