@@ -1,4 +1,4 @@
-import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -8,19 +8,40 @@ import helmet from 'helmet'
 import { allHandlers, domains } from './actions/index.ts'
 import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
 import { apiPrefix } from './addresses.ts'
+import { serveBuiltSite } from './builtSite.ts'
 import type { AppDeps } from './deps.ts'
 import { capConnectionsPerAddress, connectionOptions } from './http/connections.ts'
 import { originAllowed } from './http/origin.ts'
+import { logRequestLines } from './requestLog.ts'
 import { serverPaths } from './settings.ts'
 
 export const foreignOrigin = '请求来源不被允许'
 
 const malformedRequest = '请求格式不正确'
 
+/** The headers a response middleware sets when none of them depends on the request. */
+function fixedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 const logRedact = ['req.headers.cookie', 'res.headers["set-cookie"]']
 
 /**
- * What the request log keeps of a request: never its query, which may carry a signed media address that
+ * What the structured log keeps of a request: never its query, which may carry a signed media address that
  * works without a cookie.
  */
 const logSerializers = {
@@ -29,7 +50,10 @@ const logSerializers = {
   },
 }
 
-/** `logStream` sends the request log there whatever the settings say (tests read it). */
+/**
+ * `logStream` sends the structured log of every request there whatever the settings say (tests read it).
+ * Otherwise warnings and failures go to the structured log, and requests, when logged, one short line each.
+ */
 export async function buildApp(
   deps: AppDeps,
   options: { logStream?: { write(line: string): void } } = {},
@@ -38,9 +62,7 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logStream
       ? { level: 'info', redact: logRedact, serializers: logSerializers, stream: options.logStream }
-      : settings.logRequests
-        ? { level: 'info', redact: logRedact, serializers: logSerializers }
-        : false,
+      : { level: 'warn', redact: logRedact, serializers: logSerializers },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ...connectionOptions(settings),
@@ -55,27 +77,33 @@ export async function buildApp(
   })
   capConnectionsPerAddress(app.server, settings)
 
-  // The security headers of every reply, built once: building them per request costs more than a small reply.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
-        connectSrc: ["'self'", 'https:'],
-        frameSrc: ["'self'", 'https:'],
-        workerSrc: ["'self'", 'blob:'],
-        upgradeInsecureRequests: null,
+  // The security headers of every reply, worked out once: they are the same for every reply, and setting them
+  // one by one on each reply (as helmet does, with Node's checks on every header) was the largest cost of a
+  // request that runs no action. Fastify writes them with the reply's own headers in one go.
+  const securityHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+          mediaSrc: ["'self'", 'blob:', 'https:'],
+          connectSrc: ["'self'", 'https:'],
+          frameSrc: ["'self'", 'https:'],
+          workerSrc: ["'self'", 'blob:'],
+          upgradeInsecureRequests: null,
+        },
       },
-    },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  )
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders)
+    done()
   })
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined))
-  })
+  if (deps.settings.logRequests && !options.logStream) logRequestLines(app)
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
 
@@ -116,25 +144,20 @@ export async function buildApp(
     maxAge: '1h',
   })
 
-  // The built app. Screens are not addressed by URL: an unknown non-API address (a route typed or kept from
-  // somewhere) is sent to the app's page at the top, since the page names its files relative to itself and
+  // The built app and the console. Screens are not addressed by URL: an unknown non-API address (a route typed
+  // or kept from somewhere) is sent to its site's page, since the page names its files relative to itself and
   // would find none of them from a deeper address.
-  const appDir = deps.settings.appDir
-  if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-    })
-  }
+  const sites = [
+    { root: path.join(serverPaths.root, '..', 'admin', 'dist'), prefix: '/admin/' },
+    { root: deps.settings.appDir, prefix: '/' },
+  ]
+  const served: string[] = []
+  for (const site of sites) if (await serveBuiltSite(app, site)) served.push(site.prefix)
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
-    const index = path.join(appDir, 'index.html')
-    if (request.method === 'GET' && fs.existsSync(index) && !path.extname(request.url.split('?')[0])) {
-      return reply.redirect('/', 302)
-    }
+    const url = request.url.split('?')[0]
+    const page = served.find((prefix) => url.startsWith(prefix) || url === prefix.slice(0, -1))
+    if (request.method === 'GET' && page && !path.extname(url)) return reply.redirect(page, 302)
     return reply.code(404).send({ error: 'not found' })
   })
 

@@ -10,7 +10,7 @@ import {
   testedFields,
   type World,
   worldOf,
-} from './action-world.ts'
+} from './actionWorld.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 // Member A, signed in, names member B (or nobody) in every field that picks a member or one of a member's

@@ -11,7 +11,8 @@ describe.skipIf(testDialect !== 'postgres')('a lost PostgreSQL connection', () =
   let me: Session
 
   beforeAll(async () => {
-    server = await startTestServer({ applicationName })
+    // The failures are logged at error level: kept out of the test output.
+    server = await startTestServer({ applicationName, logStream: { write: () => {} } })
     me = await server.member()
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await admin.connect()

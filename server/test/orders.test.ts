@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import members from '../src/actions/members.ts'
 import orders from '../src/actions/orders.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
-import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './orders-fixtures.ts'
+import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './ordersFixtures.ts'
 
 let server: TestServer
 beforeAll(async () => {

@@ -13,7 +13,7 @@ import {
   testedFields,
   type World,
   worldOf,
-} from './action-world.ts'
+} from './actionWorld.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 // Every action, sent generated malformed bodies by a visitor and by a signed-in member, answers HTTP 200

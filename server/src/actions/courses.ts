@@ -10,7 +10,7 @@ import {
   sectionCourses,
   subjectCourses,
   teacherDetail,
-} from '../courses/catalog.ts'
+} from '../courses/catalogue.ts'
 import { mediaRoutes } from '../courses/media.ts'
 import {
   collectedCourses,

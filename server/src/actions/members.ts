@@ -1,9 +1,10 @@
+import path from 'node:path'
 import { signOutPath } from '@tarnwick/contract'
 import { apiPrefix } from '../addresses.ts'
 import { checkNewPassword, createMember, memberRecord } from '../auth/members.ts'
 import { endSession, startSession } from '../auth/sessions.ts'
 import { accountExists, changePassword, checkLogin, registerMember, signedInMember } from '../auth/signIn.ts'
-import { settingOrStoredSecret } from '../secrets.ts'
+import { demoPasswordFile, settingOrStoredSecret } from '../secrets.ts'
 import type { DomainModule } from './context.ts'
 import { sendReply } from './routes.ts'
 
@@ -65,12 +66,12 @@ const members: DomainModule<'members'> = {
   async seed(deps) {
     const { db, settings } = deps
     if (await accountExists(db, settings.demoUser)) return
-    const password = settingOrStoredSecret(settings.demoPassword, settings.dataDir, 'demo-password.txt', 9)
+    const password = settingOrStoredSecret(settings.demoPassword, settings.dataDir, demoPasswordFile, 9)
     await createMember(db, { account: settings.demoUser, userName: '演示学员', password }, deps.now())
     if (!settings.demoPassword) {
       // The password stays in its file: a log is read by more people than the data folder.
       console.log(
-        `Demo member created: account "${settings.demoUser}", password in ${settings.dataDir}/demo-password.txt`,
+        `Demo member created: account "${settings.demoUser}", password in ${path.join(settings.dataDir, demoPasswordFile)}`,
       )
     } else {
       console.log(

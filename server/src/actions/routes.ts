@@ -73,8 +73,8 @@ export function registerActions(
       const fields = fieldValues(name, new Fields(raw))
       try {
         const sessionMemberId = await sessionMember(deps.db, request, deps.now())
-        // Written out rather than spread from `deps`: spreading it and the access checks cost about 25 µs a
-        // request, a sixth of a home-feed request (measured under load).
+        // Written out rather than spread from `deps`, with shared methods: this runs on every request (see
+        // docs/performance.md).
         const ctx: ActionContext = {
           db: deps.db,
           settings: settingsForRequest(request, deps.settings),
