@@ -8,10 +8,14 @@ import helmet from 'helmet'
 import { allHandlers, domains } from './actions/index.ts'
 import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
 import { apiPrefix } from './addresses.ts'
-import { serveBuiltSite } from './builtSite.ts'
+import { hashedFileCache, namedFileCache, serveBuiltSite } from './builtSite.ts'
 import type { AppDeps } from './deps.ts'
 import { capConnectionsPerAddress, connectionOptions } from './http/connections.ts'
 import { originAllowed } from './http/origin.ts'
+import { registerHealth } from './ops/health.ts'
+import { registerMediaCheck } from './ops/mediaCheck.ts'
+import { registerMetrics } from './ops/metrics.ts'
+import { releasedAppFile, sendAppPage } from './releasedApp.ts'
 import { logRequestLines } from './requestLog.ts'
 import { serverPaths } from './settings.ts'
 
@@ -64,7 +68,11 @@ export async function buildApp(
       ? { level: 'info', redact: logRedact, serializers: logSerializers, stream: options.logStream }
       : { level: 'warn', redact: logRedact, serializers: logSerializers },
     bodyLimit: 1024 * 1024,
+    // The proxies in front (a TLS terminator): their X-Forwarded-Proto/Host/For say the client's address and
+    // that the connection was https, which makes the session cookie Secure.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // A stopping process still answers requests that arrive on connections it already has (rolling restart).
+    return503OnClosing: false,
     ...connectionOptions(settings),
     // A path that cannot be decoded (`%ZZ`) is a malformed request like any other: on the API it gets the
     // usual refusal, not Fastify's HTTP 400.
@@ -76,6 +84,9 @@ export async function buildApp(
     },
   })
   capConnectionsPerAddress(app.server, settings)
+  registerMetrics(app, deps)
+  registerHealth(app, deps)
+  registerMediaCheck(app, deps)
 
   // The security headers of every reply, worked out once: they are the same for every reply, and setting them
   // one by one on each reply (as helmet does, with Node's checks on every header) was the largest cost of a
@@ -126,11 +137,11 @@ export async function buildApp(
       else request.log.info({ err: (err as Error).message }, 'request refused')
       return sendRefusal(reply, status >= 500 ? internalFailure : malformedRequest)
     }
-    // Outside the API a client's error (a traversal attempt, a missing file) is the client's, not ours.
     const status = (err as { statusCode?: number }).statusCode ?? 500
+    // A client's mistake (a range past the end, a forbidden path) is no failure of the server's.
     if (status >= 500) request.log.error({ err }, 'request failed')
-    else request.log.info({ status, err: (err as Error).message }, 'request refused')
-    return reply.code(status).send({ error: status >= 500 ? 'request failed' : 'bad request' })
+    else request.log.info({ err: (err as Error).message }, 'request refused')
+    return reply.code(status).send({ error: 'request failed' })
   })
 
   registerActions(app, deps, allHandlers())
@@ -153,9 +164,18 @@ export async function buildApp(
   ]
   const served: string[] = []
   for (const site of sites) if (await serveBuiltSite(app, site)) served.push(site.prefix)
+  if (served.includes('/')) {
+    for (const url of ['/', '/index.html'])
+      app.get(url, (request, reply) => sendAppPage(deps, request, reply))
+  }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
     const url = request.url.split('?')[0]
+    const released = request.method === 'GET' && served.includes('/') && releasedAppFile(deps, url.slice(1))
+    if (released) {
+      reply.header('cache-control', released.rel.startsWith('assets/') ? hashedFileCache : namedFileCache)
+      return reply.sendFile(released.rel, released.root, { cacheControl: false })
+    }
     const page = served.find((prefix) => url.startsWith(prefix) || url === prefix.slice(0, -1))
     if (request.method === 'GET' && page && !path.extname(url)) return reply.redirect(page, 302)
     return reply.code(404).send({ error: 'not found' })

@@ -28,11 +28,17 @@ export interface Settings {
   miniAppId: string
   /** Log requests (off in tests). */
   logRequests: boolean
+  /** Server processes sharing the port (one per core in production). */
+  workers: number
   /**
-   * Addresses (or CIDR ranges) of the reverse proxies in front of the server: only from them is
-   * `X-Forwarded-For` believed to name the client (rate limits, connection cap). Empty: no proxy is trusted.
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server: only from them are
+   * X-Forwarded-* headers believed (the client address of the rate limits, https); they are not capped.
    */
   trustedProxies: string[]
+  /** Addresses (or CIDR ranges) that may read `/metrics`; loopback by default. */
+  metricsAllow: string[]
+  /** How long a stopping process lets requests under way finish before it closes their connections. */
+  shutdownGraceMs: number
   /** Registrations allowed from one client address per hour. */
   registrationsPerHour: number
   /** A connection that has not sent its whole request header within this time is closed. */
@@ -85,7 +91,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payMerchantId: env.TARNWICK_PAY_MERCHANT_ID || '1900000001',
     miniAppId: env.TARNWICK_MINIAPP_ID || '',
     logRequests: env.TARNWICK_LOG !== '0',
-    trustedProxies: list(env.TARNWICK_TRUSTED_PROXIES),
+    workers: Math.max(1, int(env.TARNWICK_WORKERS, 1)),
+    trustedProxies: list(env.TARNWICK_TRUSTED_PROXY),
+    metricsAllow: env.TARNWICK_METRICS_ALLOW ? list(env.TARNWICK_METRICS_ALLOW) : ['127.0.0.1/8', '::1/128'],
+    shutdownGraceMs: int(env.TARNWICK_SHUTDOWN_MS, 10_000),
     registrationsPerHour: int(env.TARNWICK_REGISTRATIONS_PER_HOUR, 20),
     headersTimeoutMs: int(env.TARNWICK_HEADERS_TIMEOUT_MS, 10_000),
     requestTimeoutMs: int(env.TARNWICK_REQUEST_TIMEOUT_MS, 30_000),

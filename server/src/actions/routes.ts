@@ -85,7 +85,6 @@ export function registerActions(
           reply,
           log: request.log,
           sessionMemberId,
-          sent: accessChecks.sent,
           viewer: accessChecks.viewer,
           member: accessChecks.member,
           sessionMember: accessChecks.sessionMember,

@@ -14,7 +14,7 @@ export const wrongLogin = '用户名或者密码错误'
 export const tooFrequent = '操作过于频繁，请稍后再试'
 
 /** Wrong passwords allowed for one account within a minute before it is locked for the rest of it. */
-const loginFailuresPerMinute = 10
+export const loginFailuresPerMinute = 10
 const loginPerAccount: RateLimit = { name: 'login', max: loginFailuresPerMinute, windowMs: 60_000 }
 // One network address may not try logins without end; generous, as members behind one address share it.
 const loginPerAddress: RateLimit = { name: 'login-from', max: 300, windowMs: 60_000 }

@@ -20,7 +20,7 @@ const videoAddressLifetimeMs = 2 * 3600_000
 /** Segments listed in a live playlist at a time. */
 const liveWindow = 4
 
-const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
+export const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
 const streamName = /^[a-z0-9][a-z0-9_-]{0,40}$/
 const segmentName = /^seg-([0-9]{1,4})\.ts$/
 
@@ -61,7 +61,7 @@ function signatureValid(
   return want.length === got.length && crypto.timingSafeEqual(want, got)
 }
 
-function videoAccessAllowed(
+export function videoAccessAllowed(
   deps: Pick<AppDeps, 'secrets' | 'now'>,
   file: string,
   expires: string | undefined,

@@ -7,11 +7,11 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
 } from 'kysely'
 import pg from 'pg'
 import { privateDir, privateFile } from '../dataDir.ts'
 import type { Database } from './schema.ts'
+import { SqliteTurnsDialect } from './sqliteTurns.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -20,6 +20,8 @@ export interface Db {
   dialect: Dialect
   /** PostgreSQL schema the tables live in ('public' unless a test gave its own). */
   schema?: string
+  /** PostgreSQL's connection pool, for the figures of its use. */
+  pool?: pg.Pool
   close(): Promise<void>
 }
 
@@ -76,6 +78,7 @@ export function openDatabase(options: OpenOptions): Db {
       kysely,
       dialect: 'postgres',
       schema: options.pgSchema ?? 'public',
+      pool,
       close: () => kysely.destroy(),
     }
   }
@@ -87,17 +90,24 @@ export function openDatabase(options: OpenOptions): Db {
     for (const side of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(side)) privateFile(side)
   }
   const sqlite = new SQLite(file)
+  // How long a statement waits for another process's write to finish before it fails (set
+  // first: switching a new file to WAL waits for the others too): long enough for any
+  // commit of ours (a group commit of a few hundred small writes), short enough that a stuck writer shows.
+  sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`)
   refuseDamaged(sqlite, file)
   // WAL with synchronous=FULL: a write that was answered is on disk, and readers never block the writer.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   const connection = withStatementCache(sqlite)
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteTurnsDialect({ database: connection }, sqliteBusyTimeoutMs),
+  })
   sqliteConnections.set(kysely.getExecutor().adapter, connection)
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }
+
+const sqliteBusyTimeoutMs = 5_000
 
 /**
  * Refuses to serve from a damaged SQLite file: serving from it would answer wrong or fail at random, and a
