@@ -208,6 +208,10 @@ export async function send(
   } catch {
     body = { unreadable: res.body }
   }
+  // A login ends the session it was sent with: the session goes on with the new cookie, as a browser's does.
+  const renewed = res.cookies.find((c) => c.name === 'tarnwick_session' && c.value)
+  if (session && renewed && session.id === body.member?.userId)
+    session.cookie = `tarnwick_session=${renewed.value}`
   return { status: res.statusCode, text: res.body, body }
 }
 
