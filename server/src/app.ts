@@ -9,6 +9,8 @@ import helmet from 'helmet'
 import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
 import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { adminHandlers } from './admin/handlers.ts'
+import { registerAdminApi } from './admin/http.ts'
 import { serverPaths } from './settings.ts'
 
 export const foreignOrigin = '请求来源不被允许'
@@ -92,6 +94,7 @@ export async function buildApp(
 
   registerActions(app, deps, allHandlers())
   for (const d of domains) await d.routes?.(app, deps)
+  await registerAdminApi(app, deps, adminHandlers)
 
   // The image server: pictures the screens name by address (the splash picture, course and banner pictures).
   await app.register(fastifyStatic, {
