@@ -70,6 +70,8 @@ export const actionCatalogue = {
   ajaxSearchLiveDetail: { path: 'trwk/ajaxSearchLiveDetail', method: 'POST', domain: 'courses' },
   ajaxUpdateStudyProgress: { path: 'trwk/ajaxUpdateStudyProgress', method: 'POST', domain: 'courses' },
   ajaxSearchStudyProgress: { path: 'trwk/ajaxSearchStudyProgress', method: 'POST', domain: 'courses' },
+  // Beside the 52: a member's private message to the school, read in the console.
+  ajaxSaveFeedback: { path: 'trwk/ajaxSaveFeedback', method: 'POST', domain: 'account' },
 } as const satisfies Record<string, ActionSpec>
 
 export type ActionName = keyof typeof actionCatalogue
@@ -135,6 +137,7 @@ export interface ActionFields {
   ajaxSearchLiveDetail: { liveId: Wire }
   ajaxUpdateStudyProgress: { id: Wire; studyTime: Wire }
   ajaxSearchStudyProgress: { userId: Wire; courseItemId: Wire }
+  ajaxSaveFeedback: { userId: Wire; context: string }
 }
 
 /** The version query outside the catalogue: a GET under the same base address, answered as JSON. */

@@ -99,6 +99,10 @@ export const fieldSpecs: Record<ActionName, FieldSpec[]> = {
   ajaxSearchUserCoupon: [{ name: 'userId', type: m }],
   ajaxSearchUserCash: [{ name: 'userId', type: m }],
   ajaxSearchUserDis: [{ name: 'userId', type: m, optional: true }],
+  ajaxSaveFeedback: [
+    { name: 'userId', type: m },
+    { name: 'context', type: { kind: 'text', max: 2100 } },
+  ],
   ajaxSaveMsg: [
     { name: 'userId', type: m },
     { name: 'courseId', type: id },
@@ -416,6 +420,7 @@ export async function memberWorld(server: TestServer, world: World): Promise<Mem
     { userId, courseId: String(world.pricedCourseId), type: '1', context: '讲得很清楚' },
     session,
   )
+  await expectOk(server, 'ajaxSaveFeedback', { userId, context: '希望增加\n更多真题' }, session)
   const order = await expectOk(
     server,
     'ajaxSaveOrder',

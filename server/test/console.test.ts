@@ -422,3 +422,32 @@ describe('changes and their audit entries', () => {
     ).toEqual([a, b].map(() => ['券', 100, '2026-11-30T16:00:00.000Z', '2026-12-31T15:59:59.999Z']))
   })
 })
+
+describe('private feedback', () => {
+  it('keeps a member’s multi-line message for the school, who marks it read and answered', async () => {
+    const m = await server.member()
+    const other = await server.member()
+    expect((await server.call('ajaxSaveFeedback', { userId: m.id, context: '  ' }, m)).body).toEqual({
+      code: 1,
+      msg: '请输入反馈内容',
+    })
+    expect((await server.call('ajaxSaveFeedback', { userId: other.id, context: '冒名' }, m)).body.code).toBe(
+      1,
+    )
+    const saved = await server.call('ajaxSaveFeedback', { userId: m.id, context: '第一行\n第二行\n' }, m)
+    expect(saved.body.code).toBe(0)
+
+    expect((await api('feedback', {}, cookies.finance)).status).toBe(403)
+    const { body } = await api('feedback', {}, cookies.editor)
+    const item = body.items.find((i: { memberId: number }) => i.memberId === m.id)
+    expect(item).toMatchObject({ account: m.account, text: '第一行\n第二行', state: 'new' })
+    expect(body.items.some((i: { text: string }) => i.text === '冒名')).toBe(false)
+
+    expect((await api('markFeedback', { id: item.id, state: 'lost' }, cookies.editor, own)).body.ok).toBe(
+      false,
+    )
+    await api('markFeedback', { id: item.id, state: 'answered' }, cookies.editor, own)
+    const after = await api('feedback', {}, cookies.editor)
+    expect(after.body.items.find((i: { id: number }) => i.id === item.id).state).toBe('answered')
+  })
+})
