@@ -104,6 +104,20 @@ export async function buildApp(
     maxAge: '1h',
   })
 
+  // The built console, a bundle of its own: its files are known when the server starts, so no wildcard route
+  // stands in front of the console's API.
+  const consoleDir = deps.settings.consoleDir
+  if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      wildcard: false,
+      index: ['index.html'],
+    })
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/', 302))
+  }
+
   // The built app. Screens are not addressed by URL: an unknown non-API address (a route typed or kept from
   // somewhere) is sent to the app's page at the top, since the page names its files relative to itself and
   // would find none of them from a deeper address.

@@ -26,13 +26,19 @@ export type BodyOf<S extends FieldsSpec> = {
   -readonly [K in Exclude<keyof S, OptionalKeys<S>>]: ValueOf<S[K]>
 } & { -readonly [K in OptionalKeys<S>]?: ValueOf<S[K]> }
 
-export const text = (max: number, more: { min?: number; optional?: boolean } = {}) =>
-  ({ kind: 'text', max, ...more }) as const
-export const int = (min: number, max: number, more: { optional?: boolean } = {}) =>
-  ({ kind: 'int', min, max, ...more }) as const
-export const bool = (more: { optional?: boolean } = {}) => ({ kind: 'bool', ...more }) as const
-export const ids = (max: number, more: { optional?: boolean } = {}) =>
-  ({ kind: 'ids', max, ...more }) as const
+type More = { min?: number; optional?: boolean }
+
+export const text = <const M extends More = Record<never, never>>(max: number, more?: M) =>
+  ({ kind: 'text', max, ...(more as M) }) as { kind: 'text'; max: number } & M
+export const int = <const M extends { optional?: boolean } = Record<never, never>>(
+  min: number,
+  max: number,
+  more?: M,
+) => ({ kind: 'int', min, max, ...(more as M) }) as { kind: 'int'; min: number; max: number } & M
+export const bool = <const M extends { optional?: boolean } = Record<never, never>>(more?: M) =>
+  ({ kind: 'bool', ...(more as M) }) as { kind: 'bool' } & M
+export const ids = <const M extends { optional?: boolean } = Record<never, never>>(max: number, more?: M) =>
+  ({ kind: 'ids', max, ...(more as M) }) as { kind: 'ids'; max: number } & M
 
 /** Checks one request's fields; answers the typed body or the first problem, named for the operator. */
 export function checkFields<S extends FieldsSpec>(
