@@ -47,3 +47,29 @@ export function when(ms: number | null): string {
 export const subjects: Record<number, string> = { 1: '逻辑', 2: '数学', 3: '英语', 4: '写作' }
 
 export const orderStates: Record<number, string> = { 1: '待支付', 2: '已关闭', 3: '已支付', 4: '已退款' }
+
+/** Sends a file to an upload route: its fields in the query, the file as the route's multipart field. */
+export async function upload<K extends AdminRouteName>(
+  name: K,
+  fields: Fields<K>,
+  file: File,
+): Promise<AdminResult<K>> {
+  const spec = adminRoutes[name]
+  const field = 'upload' in spec ? String(spec.upload) : 'file'
+  const query = new URLSearchParams(
+    Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+  )
+  const form = new FormData()
+  form.append(field, file)
+  try {
+    const res = await fetch(`/admin/api/${spec.path}?${query}`, {
+      method: 'POST',
+      body: form,
+      credentials: 'same-origin',
+    })
+    if (res.status === 401) signedOut.value = true
+    return (await res.json()) as AdminResult<K>
+  } catch {
+    return { ok: false, msg: lostRequest }
+  }
+}

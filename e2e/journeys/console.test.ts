@@ -55,15 +55,20 @@ async function section(page: Page, label: string): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** From the home tab: searches the course, opens it and taps "立即购买". */
+async function buyFromSearch(page: Page, name: string): Promise<void> {
+  await page.getByPlaceholder('搜索课程').fill(name)
+  await tap(page, '搜索')
+  await page.getByRole('tablist', { name: '主导航' }).waitFor({ state: 'hidden' })
+  await tap(page, name)
+  await tap(page, '立即购买')
+}
+
 test('finance refunds a paid order and the member can no longer study the course', async () => {
   // The member buys a course with a voucher that covers it (settled without the provider's sheet).
   const { page } = phone
   await signIn(page)
-  await page.getByPlaceholder('搜索课程').fill('数学真题精讲')
-  await tap(page, '搜索')
-  await page.getByRole('tablist', { name: '主导航' }).waitFor({ state: 'hidden' })
-  await tap(page, '数学真题精讲')
-  await tap(page, '立即购买')
+  await buyFromSearch(page, '数学真题精讲')
   await see(page, '使用代金券:200.00')
   await page.getByText('使用代金券:200.00').click()
   await page.getByRole('button', { name: '立即支付' }).click()
@@ -92,6 +97,47 @@ test('finance refunds a paid order and the member can no longer study the course
   // The course is locked again for the member.
   const detail = await memberView(page, 'ajaxSearchCourseDetail', { courseId: String(bought[0].courseId) })
   assert.equal(detail.course.isPay, '1')
+  assert.deepEqual(desk.pageErrors, [])
+})
+
+test('an editor adds a course with an uploaded lesson video; a member buys it and plays the video', async () => {
+  const d = desk.page
+  await consoleSignIn(d, 'editor1')
+  await section(d, '课程')
+  await d.getByRole('button', { name: '新建课程' }).click()
+  await d.getByLabel('名称', { exact: true }).fill('逻辑入门速成')
+  await d.getByLabel('价格（元）').fill('9.9')
+  await d.getByRole('button', { name: '保存' }).click()
+  await see(d, '课程已创建，可以添加课时')
+  await d.getByLabel('新课时名称').fill('第一课 概念')
+  await d
+    .getByLabel('课时视频')
+    .setInputFiles(path.join(repoRoot, 'server', 'media', 'video', 'formal-logic', '3.mp4'))
+  await d.getByRole('button', { name: '上传课时' }).click()
+  await d.locator('tr', { hasText: '第一课 概念' }).getByText('0:15').waitFor()
+  await snap(d, 'console-course-lessons')
+
+  // The member finds it, pays on the provider's sheet and the player plays the uploaded video.
+  const { page } = phone
+  await page.goto('/')
+  await see(page, '首页', 15_000)
+  await buyFromSearch(page, '逻辑入门速成')
+  await see(page, '待支付')
+  await tap(page, '立即支付')
+  await page.frameLocator('iframe.tw-payment-sheet').getByText('确认支付').click()
+  await see(page, '支付成功')
+  const video = page.locator('video').filter({ visible: true }).first()
+  await video.waitFor({ timeout: 10_000 })
+  await page.waitForFunction(
+    () => {
+      const v = Array.from(document.querySelectorAll('video')).find((x) => x.offsetParent !== null)
+      return v?.currentSrc.includes('/media/video/uploads/') === true && v.readyState >= 1
+    },
+    undefined,
+    { timeout: 15_000 },
+  )
+  assert.equal(Math.round(await video.evaluate((v: HTMLVideoElement) => v.duration)), 15)
+  await snap(page, 'console-member-plays-upload')
   assert.deepEqual(desk.pageErrors, [])
 })
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { type AdminRouteName, adminRouteNames, adminRoutes, type OperatorRole } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOperator, operatorCookie } from '../src/admin/operators.ts'
@@ -91,6 +93,8 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   operators: {},
   courses: {},
   saveCourse: { name: '新课', subject: 1, priceCents: 0, free: true },
+  lessons: { courseId: 999999 },
+  uploadLesson: { courseId: 999999, name: '第一课' },
   questionTree: {},
   questions: { typeId: 1 },
   saveQuestion: { id: 999999, content: '题', options: 'a\nb', sign: 'A', analysis: '' },
@@ -451,3 +455,110 @@ describe('private feedback', () => {
     expect(after.body.items.find((i: { id: number }) => i.id === item.id).state).toBe('answered')
   })
 })
+
+/** The smallest file with an MP4 movie header: 'ftyp', then 'moov' holding a version 0 'mvhd'. */
+function tinyMp4(timescale: number, duration: number, extra = Buffer.alloc(0)): Buffer {
+  const box = (type: string, content: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + content.length, 0)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, content])
+  }
+  const mvhd = Buffer.alloc(100)
+  mvhd.writeUInt32BE(timescale, 12)
+  mvhd.writeUInt32BE(duration, 16)
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1')),
+    box('free', extra),
+    box('moov', box('mvhd', mvhd)),
+  ])
+}
+
+async function upload(
+  query: Record<string, string>,
+  file: Buffer,
+  cookie: string | undefined,
+  field = 'video',
+) {
+  const boundary = 'tarnwickboundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="lesson.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/admin/api/lessons/upload?${new URLSearchParams(query)}`,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      origin: own,
+      ...(cookie ? { cookie } : {}),
+    },
+    payload,
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) }
+}
+
+describe('lesson video upload', () => {
+  it('stores the video in the data folder, reads its length from the header and serves it with ranges', async () => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const video = tinyMp4(1000, 15_500, Buffer.alloc(3000, 7))
+    expect(
+      (await upload({ courseId: String(courseId), name: '第一课' }, video, cookies.finance)).status,
+    ).toBe(403)
+    const { body } = await upload({ courseId: String(courseId), name: '第一课' }, video, cookies.editor)
+    expect(body).toMatchObject({ ok: true, lesson: { name: '第一课', position: 1, durationS: 16 } })
+    expect(body.lesson.file).toMatch(/^uploads\/[0-9a-f]{24}\.mp4$/)
+
+    const m = await server.member()
+    const detail = await server.call('ajaxSearchCourseDetail', { userId: m.id, courseId }, m)
+    const item = detail.body.courseItems.find((i: { itemName: string }) => i.itemName === '第一课')
+    const address = new URL(item.itemFile, 'http://localhost')
+    const part = await server.app.inject({
+      method: 'GET',
+      url: `${address.pathname}${address.search}`,
+      headers: { range: 'bytes=0-7' },
+    })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload).toEqual(video.subarray(0, 8))
+    const unsigned = await server.app.inject({ method: 'GET', url: address.pathname })
+    expect(unsigned.statusCode).toBe(403)
+    expect((await lastAuditEntry()).action).toBe('lesson.add')
+  })
+
+  it.each([
+    [
+      'a file that is not an MP4',
+      { courseId: 'C', name: '课' },
+      Buffer.from('not a video at all'),
+      'video',
+      '只能上传 MP4 视频（未找到视频时长）',
+    ],
+    ['a missing name', { courseId: 'C' }, tinyMp4(600, 600), 'video', '缺少字段 name'],
+    [
+      'a file under another field',
+      { courseId: 'C', name: '课' },
+      tinyMp4(600, 600),
+      'picture',
+      '缺少文件 video',
+    ],
+    ['an unknown course', { courseId: '999999', name: '课' }, tinyMp4(600, 600), 'video', '课程不存在'],
+  ])('refuses %s and keeps no file', async (_case, query, file, field, msg) => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'C' ? String(courseId) : v]))
+    expect((await upload(q, file, cookies.editor, field)).body).toEqual({ ok: false, msg })
+    const incoming = path.join(server.deps.settings.dataDir, 'uploads-incoming')
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([])
+    const stored = path.join(server.deps.settings.dataDir, 'media', 'video', 'uploads')
+    const lessons = await server.deps.db.kysely.selectFrom('course_items').select('video_file').execute()
+    const kept = new Set(lessons.map((l) => l.video_file.replace('uploads/', '')))
+    expect((fs.existsSync(stored) ? fs.readdirSync(stored) : []).filter((f) => !kept.has(f))).toEqual([])
+  })
+})
+
+async function lastAuditEntry() {
+  const { body } = await api('audit', { limit: 1 }, cookies.admin)
+  return body.entries[0]
+}

@@ -12,6 +12,11 @@ export interface AdminRouteSpec {
   /** Who may call it; 'public' needs no operator session (signing in). */
   readonly roles: readonly OperatorRole[] | 'public'
   readonly fields: FieldsSpec
+  /**
+   * A route that takes a file: the multipart field that carries it. Its other fields then travel in the
+   * query, so they are checked before the file is read.
+   */
+  readonly upload?: string
 }
 
 const anyone = ['admin', 'editor', 'finance'] as const
@@ -59,6 +64,15 @@ export const adminRoutes = {
       description: text(4000, { optional: true }),
       teacherId: int(1, Number.MAX_SAFE_INTEGER, { optional: true }),
     },
+  },
+
+  lessons: { method: 'GET', path: 'lessons', roles: content, fields: { courseId: id } },
+  uploadLesson: {
+    method: 'POST',
+    path: 'lessons/upload',
+    roles: content,
+    fields: { courseId: id, name: text(64, { min: 1 }) },
+    upload: 'video',
   },
 
   questionTree: { method: 'GET', path: 'questions/tree', roles: content, fields: {} },
@@ -154,6 +168,15 @@ export interface AdminCourse {
   enrolled: number
 }
 
+export interface AdminLesson {
+  id: number
+  name: string
+  position: number
+  /** Read from the video file's header; null when unknown. */
+  durationS: number | null
+  file: string
+}
+
 export interface AdminQuestion {
   id: number
   typeId: number
@@ -218,6 +241,8 @@ export interface AdminReplies {
   operators: { operators: OperatorView[] }
   courses: { courses: AdminCourse[] }
   saveCourse: { id: number }
+  lessons: { lessons: AdminLesson[] }
+  uploadLesson: { lesson: AdminLesson }
   questionTree: {
     subjects: { id: number; name: string; types: { id: number; name: string; count: number }[] }[]
   }

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import {
   memberStudy,
   resetMemberPassword,
@@ -7,7 +10,9 @@ import {
 } from '../account/care.ts'
 import { refuse } from '../actions/fields.ts'
 import { memberSessionsEnded } from '../auth/sessions.ts'
-import { adminCourses, saveCourse } from '../courses/editing.ts'
+import { addLesson, adminCourses, lessonsOf, saveCourse } from '../courses/editing.ts'
+import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
+import { mp4DurationSeconds } from '../courses/mp4.ts'
 import { contentChanged } from '../db/contentCache.ts'
 import { listFeedback, markFeedback } from '../feedback/messages.ts'
 import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
@@ -75,6 +80,35 @@ export const adminHandlers: AdminHandlers = {
     })
     contentChanged(ctx.db.kysely)
     return { id }
+  },
+
+  async lessons(ctx, body) {
+    return { lessons: await lessonsOf(ctx.db.kysely, body.courseId) }
+  },
+  async uploadLesson(ctx, body) {
+    const upload = ctx.upload
+    if (!upload) refuse('缺少视频文件')
+    const durationS = await mp4DurationSeconds(upload.tempPath).catch(() => null)
+    if (durationS === null) refuse('只能上传 MP4 视频（未找到视频时长）')
+    const videoFile = `${uploadedVideoPrefix}${crypto.randomBytes(12).toString('hex')}.mp4`
+    const target = videoFilePath(ctx.settings.dataDir, videoFile)
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    fs.renameSync(upload.tempPath, target)
+    try {
+      const lesson = await ctx.db.kysely.transaction().execute(async (trx) => {
+        const added = await addLesson(trx, { courseId: body.courseId, name: body.name, videoFile, durationS })
+        await ctx.audit(trx, 'lesson.add', `course ${body.courseId}`, null, {
+          ...added,
+          uploaded: upload.filename,
+        })
+        return added
+      })
+      contentChanged(ctx.db.kysely)
+      return { lesson }
+    } catch (err) {
+      fs.rmSync(target, { force: true })
+      throw err
+    }
   },
 
   async questionTree(ctx) {

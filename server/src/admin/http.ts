@@ -1,3 +1,8 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
 import {
   type AdminReplies,
   type AdminRouteName,
@@ -25,6 +30,8 @@ export interface AdminContext extends AppDeps {
   reply: FastifyReply
   /** The signed-in operator; null only on the sign-in route. */
   operator: OperatorView | null
+  /** On an upload route: the received file, in a temporary place the handler moves it from. */
+  upload: { tempPath: string; filename: string } | null
   /** Writes the change to the audit log inside the change's transaction. */
   audit(
     trx: Kysely<Database> | Transaction<Database>,
@@ -42,6 +49,33 @@ export type AdminHandler<K extends AdminRouteName> = (
 ) => Promise<AdminReplies[K]>
 export type AdminHandlers = { [K in AdminRouteName]: AdminHandler<K> }
 
+/** Uploads larger than this are refused: a lesson video of several hours fits. */
+export const uploadMaxBytes = 4 * 1024 ** 3
+
+/** Where uploads wait while their handler checks them. */
+export function uploadTempDir(deps: AppDeps): string {
+  return path.join(deps.settings.dataDir, 'uploads-incoming')
+}
+
+async function receiveFile(
+  deps: AppDeps,
+  request: FastifyRequest,
+  field: string,
+): Promise<{ tempPath: string; filename: string } | string> {
+  if (!request.isMultipart()) return '请以表单上传文件'
+  const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1 } })
+  if (!part || part.fieldname !== field) return `缺少文件 ${field}`
+  const dir = uploadTempDir(deps)
+  fs.mkdirSync(dir, { recursive: true })
+  const tempPath = path.join(dir, crypto.randomBytes(12).toString('hex'))
+  await pipeline(part.file, fs.createWriteStream(tempPath))
+  if (part.file.truncated) {
+    fs.rmSync(tempPath, { force: true })
+    return '文件过大'
+  }
+  return { tempPath, filename: part.filename }
+}
+
 function refusal(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ ok: false, msg })
 }
@@ -54,6 +88,7 @@ export async function registerAdminApi(
 ): Promise<void> {
   await app.register(
     async (scope) => {
+      await scope.register(multipart)
       scope.setErrorHandler((err, request, reply) => {
         const status = (err as { statusCode?: number }).statusCode ?? 500
         if (status >= 500) {
@@ -77,16 +112,24 @@ export async function registerAdminApi(
               if (!(spec.roles as readonly string[]).includes(operator.role))
                 return refusal(reply, 403, roleRefused)
             }
-            const input = (spec.method === 'GET' ? request.query : request.body) ?? {}
+            const upload = 'upload' in spec ? (spec.upload as string) : undefined
+            const input = (spec.method === 'GET' || upload ? request.query : request.body) ?? {}
             if (typeof input !== 'object' || Array.isArray(input))
               return refusal(reply, 400, '请求须为 JSON 对象')
             const checked = checkFields(spec.fields, input as Record<string, unknown>)
             if (!checked.ok) return refusal(reply, 400, checked.msg)
+            let file: { tempPath: string; filename: string } | null = null
+            if (upload) {
+              const got = await receiveFile(deps, request, upload)
+              if (typeof got === 'string') return refusal(reply, 400, got)
+              file = got
+            }
             const ctx: AdminContext = {
               ...deps,
               request,
               reply,
               operator,
+              upload: file,
               audit: (trx, action, target, before, after) =>
                 writeAudit(trx, {
                   operator: operator as OperatorView,
@@ -106,6 +149,9 @@ export async function registerAdminApi(
             } catch (err) {
               if (err instanceof Refusal) return refusal(reply, 400, err.message)
               throw err
+            } finally {
+              // A handler that keeps the file has moved it; whatever is left here is not wanted.
+              if (file) fs.rmSync(file.tempPath, { force: true })
             }
           },
         })

@@ -1,4 +1,4 @@
-import type { AdminCourse } from '@tarnwick/contract'
+import type { AdminCourse, AdminLesson } from '@tarnwick/contract'
 import type { Kysely, Transaction } from 'kysely'
 import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
@@ -92,4 +92,49 @@ export async function saveCourse(
   }
   const [after] = await adminCourses(trx, id)
   return { id, before, after: after as AdminCourse }
+}
+
+export async function lessonsOf(db: K, courseId: number): Promise<AdminLesson[]> {
+  const rows = await db
+    .selectFrom('course_items')
+    .select(['id', 'item_name', 'position', 'duration_s', 'video_file'])
+    .where('course_id', '=', courseId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.item_name,
+    position: r.position,
+    durationS: r.duration_s,
+    file: r.video_file,
+  }))
+}
+
+/** Adds a lesson at the end of the course, playing the given video file. */
+export async function addLesson(
+  trx: Transaction<Database>,
+  input: { courseId: number; name: string; videoFile: string; durationS: number },
+): Promise<AdminLesson> {
+  const [course] = await adminCourses(trx, input.courseId)
+  if (!course) refuse(courseNotFound)
+  if (input.name.trim() === '') refuse('课时名称不能为空')
+  const last = await trx
+    .selectFrom('course_items')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('course_id', '=', input.courseId)
+    .executeTakeFirst()
+  const row = await trx
+    .insertInto('course_items')
+    .values({
+      course_id: input.courseId,
+      position: Number(last?.p ?? 0) + 1,
+      item_name: input.name.trim(),
+      video_file: input.videoFile,
+      duration_s: input.durationS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const lessons = await lessonsOf(trx, input.courseId)
+  return lessons.find((l) => l.id === row.id) as AdminLesson
 }
