@@ -1,11 +1,11 @@
 // The server under benchmark, in a process of its own so the load generator does not share its thread.
 // Started by serverThroughput.ts with the database it seeded; prints the address it listens on.
 import path from 'node:path'
-import type { AppDeps } from '../server/src/actions/context.ts'
 import { sendReply } from '../server/src/actions/routes.ts'
 import { buildApp } from '../server/src/app.ts'
 import { sessionMember } from '../server/src/auth/sessions.ts'
 import { openDatabase } from '../server/src/db/database.ts'
+import type { AppDeps } from '../server/src/deps.ts'
 import { readSettings } from '../server/src/settings.ts'
 
 const { BENCH_SQLITE, BENCH_DATABASE_URL, BENCH_SCHEMA, BENCH_DATA_DIR } = process.env

@@ -10,7 +10,7 @@ import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { openPhone, repoRoot, startSystem } from '../e2e/support/system.ts'
 
-export interface FirstLoad {
+interface FirstLoad {
   ours: number
   baseline: number
   ratio: number

@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { ensureAppBuilt, openPhone, repoRoot } from '../e2e/support/system.ts'
 
-export interface NavigationFigure {
+interface NavigationFigure {
   screen: string
   /** Median ms from the tap to the first paint of the pushed screen. */
   ours: number
@@ -24,7 +24,7 @@ export interface NavigationFigure {
   longestTask: number
 }
 
-export interface NavigationResult {
+interface NavigationResult {
   figures: NavigationFigure[]
   ratio: number
   longestTask: number

@@ -5,7 +5,7 @@
 //   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL
 import { measureFirstLoad } from './firstLoad.ts'
 import { measureNavigation } from './navigation.ts'
-import { longHistoryAnswers, measureThroughput, type ThroughputResult } from './serverThroughput.ts'
+import type { ThroughputResult } from './serverThroughput.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 const args = process.argv.slice(2)
@@ -46,7 +46,7 @@ if (only('navigation')) {
   )
 }
 
-function printThroughput(r: ThroughputResult) {
+function printThroughput(r: ThroughputResult, longHistoryAnswers: number) {
   const rates = r.hello.runs.map((h) => h.rps)
   console.log(`Server throughput on ${r.dialect}, scale ${r.scale} (seeded in ${r.seedSeconds.toFixed(0)} s)`)
   console.log(
@@ -75,14 +75,16 @@ function printThroughput(r: ThroughputResult) {
 }
 
 if (only('server')) {
+  // Loaded here: the load generator is needed by the server figures alone.
+  const { longHistoryAnswers, measureThroughput } = await import('./serverThroughput.ts')
   const targets: (string | undefined)[] = [undefined]
   if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)
   for (const databaseUrl of targets) {
     const base = await measureThroughput({ scale: 1, databaseUrl })
-    printThroughput(base)
+    printThroughput(base, longHistoryAnswers)
     if (args.includes('--growth')) {
       const grown = await measureThroughput({ scale: 10, databaseUrl })
-      printThroughput(grown)
+      printThroughput(grown, longHistoryAnswers)
       for (const f of grown.figures) {
         const b = base.figures.find((x) => x.name === f.name)!
         // Measured minutes apart, so the machine's drift is taken out by comparing the ratios to hello world.

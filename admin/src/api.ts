@@ -3,7 +3,7 @@
 import { type AdminResult, type AdminRouteName, adminRoutes, type BodyOf } from '@tarnwick/contract'
 import { ref } from 'vue'
 
-export const lostRequest = '网络不可用，请检查网络后重试'
+const lostRequest = '网络不可用，请检查网络后重试'
 
 /** Set when the server says the session is over, so the shell shows the sign-in screen. */
 export const signedOut = ref(false)

@@ -3,14 +3,14 @@
 import { type AdminRouteName, adminRoutes, type OperatorRole } from '@tarnwick/contract'
 import { type Component, defineAsyncComponent } from 'vue'
 
-export interface Section {
+interface Section {
   key: string
   label: string
   reads: AdminRouteName
   view: Component
 }
 
-export const sections: Section[] = [
+const sections: Section[] = [
   {
     key: 'dashboard',
     label: '概览',

@@ -5,8 +5,10 @@
 // The shell, in the cache "tarnwick-shell": the page is fetched from the network first (so a new build is seen
 // at the next start) and the stored copy is used only when the network fails; the built files under assets/
 // carry a content hash in their names, so a stored copy is always the right one and is served from the cache.
-// At installation, and after each start that fetched a new page, the worker stores every built file the page
-// reaches (the entry, each screen's chunk, their styles and pictures) and drops those of older builds.
+// Installation and a start that fetched a new page store the page alone: the first screen's own files are
+// stored as the page asks for them, and every other built file the page reaches (each screen's chunk, their
+// styles and pictures) when the app says its first screen is drawn and the network is quiet (the message
+// { type: 'shell' }), so that they never compete with the first screen; the files of older builds go then.
 //
 // The state, one JSON entry of the cache "tarnwick-packages-state":
 //   active   key of the package that has started at least once, or null (the server's app)
@@ -22,9 +24,12 @@ const packagePrefix = 'tarnwick-package-'
 const shellCache = 'tarnwick-shell'
 /** The built files: content-hashed names under assets/. */
 const builtFile = /^assets\/[\w.-]+$/
-/** References to built files inside the page, a script or a style sheet ("./assets/x-hash.js", `x-hash.png`). */
+/**
+ * References to built files inside the page, a script or a style sheet ("./assets/x-hash.js", `x-hash.png`,
+ * "./x.esm-hash.js": a name may hold dots before its hash).
+ */
 const reference =
-  /["'`(]((?:\.{1,2}\/)*(?:assets\/)?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|gif|webp|woff2?))(?=["'`)?#])/g
+  /["'`(]((?:\.{1,2}\/)*(?:assets\/)?[\w-][\w.-]*-[\w-]{8}\.(?:js|css|png|jpe?g|svg|gif|webp|woff2?))(?=["'`)?#])/g
 /** Addresses that belong to the server, never to a package. */
 const serverPaths = ['fate-admin/', 'img/', 'media/', 'packages/', 'sandbox-pay/', 'sw.js']
 
@@ -146,12 +151,11 @@ async function shellPage(event) {
         const cache = await caches.open(shellCache)
         const before = await cache.match(shellPageKey())
         const text = await copy.text()
-        const changed = !before || (await before.text()) !== text
+        if (before && (await before.text()) === text) return
         await cache.put(
           shellPageKey(),
           new Response(text, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
         )
-        if (changed) await storeShell(text)
       })().catch(() => undefined)
       event.waitUntil?.(stored)
     }
@@ -231,7 +235,7 @@ async function shellFile(event, rel) {
   }
 }
 
-/** Stores the shell at installation, so that the first start after it already works without a network. */
+/** Stores the page at installation; its files follow when the app asks for the shell. */
 async function installShell() {
   try {
     const res = await fetch(shellPageKey(), { credentials: 'same-origin' })
@@ -242,7 +246,6 @@ async function installShell() {
       shellPageKey(),
       new Response(text, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
     )
-    await storeShell(text)
   } catch {
     // No network at installation: the shell is stored at the next start that has one.
   }

@@ -11,7 +11,7 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..')
 export const demoAccount = 'demo'
 export const demoPassword = 'demo-journey-pass'
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer()
     s.once('error', reject)
@@ -157,7 +157,7 @@ export async function startSystem(
   }
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const dir of (process.env.PATH ?? '').split(':')) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -1,4 +1,4 @@
-import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -6,14 +6,17 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import helmet from 'helmet'
-import type { AppDeps } from './actions/context.ts'
 import { allHandlers, domains } from './actions/index.ts'
-import { apiPrefix, internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
+import { apiPrefix } from './addresses.ts'
 import { adminHandlers } from './admin/handlers.ts'
 import { registerAdminApi } from './admin/http.ts'
+import { serveBuiltSite } from './builtSite.ts'
+import type { AppDeps } from './deps.ts'
+import { logRequestLines } from './requestLog.ts'
 import { serverPaths } from './settings.ts'
 
-export const foreignOrigin = '请求来源不被允许'
+const foreignOrigin = '请求来源不被允许'
 
 /** The origins that may send state-changing requests: the server's own and the configured ones. */
 function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
@@ -25,9 +28,31 @@ function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   return origin === own || allowed.includes(origin)
 }
 
+/** The headers a response middleware sets when none of them depends on the request. */
+function fixedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 const logRedact = ['req.headers.cookie', 'res.headers["set-cookie"]']
 
-/** `logStream` sends the request log there whatever the settings say (tests read it). */
+/**
+ * `logStream` sends the structured log of every request there whatever the settings say (tests read it).
+ * Otherwise warnings and failures go to the structured log, and requests, when logged, one short line each.
+ */
 export async function buildApp(
   deps: AppDeps,
   options: { logStream?: { write(line: string): void } } = {},
@@ -35,34 +60,38 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logStream
       ? { level: 'info', redact: logRedact, stream: options.logStream }
-      : deps.settings.logRequests
-        ? { level: 'info', redact: logRedact }
-        : false,
+      : { level: 'warn', redact: logRedact },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
 
-  // The security headers of every reply, built once: building them per request costs more than a small reply.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
-        connectSrc: ["'self'", 'https:'],
-        frameSrc: ["'self'", 'https:'],
-        workerSrc: ["'self'", 'blob:'],
-        upgradeInsecureRequests: null,
+  // The security headers of every reply, worked out once: they are the same for every reply, and setting them
+  // one by one on each reply (as helmet does, with Node's checks on every header) was the largest cost of a
+  // request that runs no action. Fastify writes them with the reply's own headers in one go.
+  const securityHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+          mediaSrc: ["'self'", 'blob:', 'https:'],
+          connectSrc: ["'self'", 'https:'],
+          frameSrc: ["'self'", 'https:'],
+          workerSrc: ["'self'", 'blob:'],
+          upgradeInsecureRequests: null,
+        },
       },
-    },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  )
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders)
+    done()
   })
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined))
-  })
+  if (deps.settings.logRequests && !options.logStream) logRequestLines(app)
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(rateLimit, { global: false })
@@ -104,39 +133,20 @@ export async function buildApp(
     maxAge: '1h',
   })
 
-  // The built console, a bundle of its own: its files are known when the server starts, so no wildcard route
-  // stands in front of the console's API.
-  const consoleDir = deps.settings.consoleDir
-  if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: consoleDir,
-      prefix: '/admin/',
-      decorateReply: false,
-      wildcard: false,
-      index: ['index.html'],
-    })
-    app.get('/admin', (_request, reply) => reply.redirect('/admin/', 302))
-  }
-
-  // The built app. Screens are not addressed by URL: an unknown non-API address (a route typed or kept from
-  // somewhere) is sent to the app's page at the top, since the page names its files relative to itself and
+  // The built app and the console. Screens are not addressed by URL: an unknown non-API address (a route typed
+  // or kept from somewhere) is sent to its site's page, since the page names its files relative to itself and
   // would find none of them from a deeper address.
-  const appDir = deps.settings.appDir
-  if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-    })
-  }
+  const sites = [
+    { root: deps.settings.consoleDir, prefix: '/admin/' },
+    { root: deps.settings.appDir, prefix: '/' },
+  ]
+  const served: string[] = []
+  for (const site of sites) if (await serveBuiltSite(app, site)) served.push(site.prefix)
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
-    const index = path.join(appDir, 'index.html')
-    if (request.method === 'GET' && fs.existsSync(index) && !path.extname(request.url.split('?')[0])) {
-      return reply.redirect('/', 302)
-    }
+    const url = request.url.split('?')[0]
+    const page = served.find((prefix) => url.startsWith(prefix) || url === prefix.slice(0, -1))
+    if (request.method === 'GET' && page && !path.extname(url)) return reply.redirect(page, 302)
     return reply.code(404).send({ error: 'not found' })
   })
 

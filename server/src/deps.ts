@@ -1,9 +1,22 @@
 import path from 'node:path'
-import type { AppDeps } from './actions/context.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { settingOrStoredSecret } from './secrets.ts'
 import type { Settings } from './settings.ts'
+
+/** What every part of the server is built from. Tests build it with their own database and clock. */
+export interface AppDeps {
+  db: Db
+  settings: Settings
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number
+  secrets: {
+    /** Signs media addresses. */
+    media: string
+    /** The merchant key of the payment provider. */
+    pay: string
+  }
+}
 
 /** Opens and migrates the database named by the settings and gathers what the server runs on. */
 export async function openDeps(settings: Settings, now: () => number = Date.now): Promise<AppDeps> {

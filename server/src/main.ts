@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { buildApp } from './app.ts'
 import { seedDemoContent } from './content/seed.ts'
 import { openDeps } from './deps.ts'
+import { demoPasswordFile } from './secrets.ts'
 import { readSettings } from './settings.ts'
 
 // settings → database → migrations → first-start seed → listen
@@ -18,6 +21,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host })
+// The last lines of the start: where the app is and how to sign in as the demo member.
 console.log(
   `Tarnwick is running at ${address}/ (data: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`,
 )
+const passwordFile = path.join(settings.dataDir, demoPasswordFile)
+if (settings.demoPassword)
+  console.log(`Demo member "${settings.demoUser}": password from TARNWICK_DEMO_PASSWORD`)
+else if (fs.existsSync(passwordFile))
+  console.log(`Demo member "${settings.demoUser}": password in ${passwordFile}`)
+if (settings.logRequests) console.log('Requests are logged one line each (TARNWICK_LOG=0 turns that off).')

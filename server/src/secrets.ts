@@ -20,3 +20,6 @@ export function settingOrStoredSecret(given: string, dataDir: string, fileName: 
   fs.writeFileSync(file, fresh + '\n', { mode: 0o600 })
   return fresh
 }
+
+/** Where the generated password of the demo member is kept in the data folder (never printed). */
+export const demoPasswordFile = 'demo-password.txt'

@@ -1,16 +1,16 @@
-import { type ActionName, actionNames } from '@tarnwick/contract'
+import { type ActionName, actionNames, type FieldRule } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   allRows,
   alwaysRefused,
-  fieldSpecs,
   type MemberWorld,
   memberWorld,
   plausibleFields,
   send,
+  testedFields,
   type World,
   worldOf,
-} from './action-world.ts'
+} from './actionWorld.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 // Member A, signed in, names member B (or nobody) in every field that picks a member or one of a member's
@@ -84,16 +84,16 @@ const keyFields: Record<string, { own: (w: MemberWorld, action: ActionName) => s
   projectNo: { own: (w) => w.projectNo },
 }
 
+const isPublicMember = (rule: FieldRule) => rule.kind === 'memberId' && rule.access === 'public'
+
 /** The member-scoped actions: those that read a member field as the member's own, or one of a member's records. */
 const scoped = actionNames.filter(
   (n) =>
     !alwaysRefused.includes(n) &&
     n !== 'ajaxModifyPwd' &&
-    fieldSpecs[n].some((f) => f.name in keyFields && !(f.type.kind === 'member' && f.type.public)),
+    testedFields[n].some((f) => f.name in keyFields && !isPublicMember(f.rule)),
 )
-const publicReads = actionNames.filter((n) =>
-  fieldSpecs[n].some((f) => f.type.kind === 'member' && f.type.public),
-)
+const publicReads = actionNames.filter((n) => testedFields[n].some((f) => isPublicMember(f.rule)))
 
 type Case = 'own' | "B's" | '0' | 'missing' | 'malformed' | 'unknown'
 const cases: Case[] = ['own', "B's", '0', 'missing', 'malformed', 'unknown']
@@ -129,7 +129,7 @@ describe('access to member-scoped actions under member A', () => {
 
   it.each(scoped.map((n) => [n]))("%s reads and writes none of B's rows", async (name: ActionName) => {
     const before = await rowsOfB()
-    const keys = fieldSpecs[name].filter((f) => f.name in keyFields)
+    const keys = testedFields[name].filter((f) => f.name in keyFields)
     for (const f of keys) {
       for (const c of cases) {
         const fields: Record<string, string | undefined> = {

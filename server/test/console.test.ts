@@ -7,7 +7,7 @@ import { settleOrder } from '../src/orders/orders.ts'
 import { refunded } from '../src/orders/refunds.ts'
 import { loadBank, type RawRow } from '../src/questions/bank.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
-import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './orders-fixtures.ts'
+import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './ordersFixtures.ts'
 
 let server: TestServer
 const cookies: Partial<Record<OperatorRole, string>> = {}

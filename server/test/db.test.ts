@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { refuse } from '../src/actions/fields.ts'
+import { isUniqueViolation } from '../src/db/constraints.ts'
 import { contentChanged, contentMaxAgeMs, contentRead } from '../src/db/contentCache.ts'
 import type { Db } from '../src/db/database.ts'
 import { groupedWrite } from '../src/db/groupCommit.ts'
 import { preparedQuery } from '../src/db/prepared.ts'
+import { refuse } from '../src/errors.ts'
 import { openTestDb } from './helpers.ts'
 
 let db: Db
@@ -164,5 +165,31 @@ describe('content kept for a few seconds', () => {
     })
     await expect(flaky(db.kysely)).rejects.toThrow('database away')
     expect(await flaky(db.kysely)).toBe('ok')
+  })
+})
+
+describe('a write refused by a unique index', () => {
+  it('is told apart from other failures on this database', async () => {
+    const insert = (account: string, created_at: number) =>
+      db.kysely
+        .insertInto('members')
+        .values({ account, user_name: account, password_hash: 'x', created_at })
+        .execute()
+    await insert('unique-once', 1)
+    const duplicate = await insert('unique-once', 1).catch((err: unknown) => err)
+    const notNull = await db.kysely
+      .insertInto('members')
+      .values({
+        account: 'unique-other',
+        user_name: null as unknown as string,
+        password_hash: 'x',
+        created_at: 1,
+      })
+      .execute()
+      .catch((err: unknown) => err)
+    expect(isUniqueViolation(duplicate)).toBe(true)
+    expect(notNull).toBeInstanceOf(Error)
+    expect(isUniqueViolation(notNull)).toBe(false)
+    expect(isUniqueViolation(new Error('connection lost'))).toBe(false)
   })
 })

@@ -197,12 +197,12 @@ describe('every action', () => {
   ]
   it.each(bodies)('answers a malformed (%s) body with HTTP 200 and a refusal', async (_case, payload) => {
     for (const name of actionNames) {
-      const spec = actionCatalogue[name]
+      const route = actionCatalogue[name]
       const res = await server.app.inject({
-        method: spec.method,
-        url: `/fate-admin/${spec.path}${spec.method === 'GET' ? 'x1' : ''}`,
+        method: route.method,
+        url: `/fate-admin/${route.path}${route.method === 'GET' ? 'x1' : ''}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        ...(spec.method === 'POST' ? { payload } : {}),
+        ...(route.method === 'POST' ? { payload } : {}),
       })
       expect(res.statusCode, name).toBe(200)
       const body = JSON.parse(res.body)

@@ -1,15 +1,15 @@
 import crypto from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
-import type { ActionFields, ActionName } from '@tarnwick/contract'
+import type { ActionName, FieldsOf } from '@tarnwick/contract'
 import { actionCatalogue } from '@tarnwick/contract'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import type { AppDeps } from '../src/actions/context.ts'
 import { buildApp } from '../src/app.ts'
 import { createMember } from '../src/auth/members.ts'
 import { type Db, openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
+import type { AppDeps } from '../src/deps.ts'
 import { readSettings, type Settings } from '../src/settings.ts'
 
 /**
@@ -70,7 +70,7 @@ export interface TestServer {
   /** Sends a catalogue action as the app does (form-encoded POST) and returns the decoded reply. */
   call<K extends ActionName>(
     name: K,
-    fields?: Partial<Record<keyof ActionFields[K] | string, string | number>>,
+    fields?: { [F in keyof FieldsOf<K>]?: string | number },
     as?: Session,
   ): Promise<{ status: number; body: Record<string, any> }>
   /** Adds a member and signs them in. */
@@ -109,19 +109,19 @@ export async function startTestServer(
     deps,
     clock,
     async call(name, fields = {}, as) {
-      const spec = actionCatalogue[name]
+      const route = actionCatalogue[name]
       const form = new URLSearchParams()
       for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
       const res =
-        spec.method === 'GET'
+        route.method === 'GET'
           ? await app.inject({
               method: 'GET',
-              url: `/fate-admin/${spec.path}${fields.orderId ?? ''}`,
+              url: `/fate-admin/${route.path}${(fields as { orderId?: string | number }).orderId ?? ''}`,
               headers: as ? { cookie: as.cookie } : {},
             })
           : await app.inject({
               method: 'POST',
-              url: `/fate-admin/${spec.path}`,
+              url: `/fate-admin/${route.path}`,
               headers: {
                 'content-type': 'application/x-www-form-urlencoded',
                 ...(as ? { cookie: as.cookie } : {}),

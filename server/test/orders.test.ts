@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import members from '../src/actions/members.ts'
 import orders from '../src/actions/orders.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
-import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './orders-fixtures.ts'
+import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './ordersFixtures.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -86,9 +86,11 @@ describe('placing and loading an order', () => {
     const owner = await server.member()
     const stranger = await server.member()
     const orderId = await placeOrder(owner, await addCourse(server, { priceCents: 500 }))
+    // The two payment actions read the voucher flag too; the other two take the order id alone.
+    const fields = { orderId, isVor: '1' }
     for (const action of ['getPostSearchOrderById', 'ajaxGetOrderById', 'ajaxPay', 'appPay'] as const) {
-      expect((await server.call(action, { orderId, isVor: '1' }, stranger)).body.code, action).toBe(1)
-      expect((await server.call(action, { orderId, isVor: '1' })).body.code, action).toBe(1)
+      expect((await server.call(action, fields, stranger)).body.code, action).toBe(1)
+      expect((await server.call(action, fields)).body.code, action).toBe(1)
     }
     expect((await orderRow(server, orderId)).status).toBe(1)
     const mine = await server.call('ajaxGetOrderById', { orderId }, owner)

@@ -5,7 +5,7 @@ import { notification, type SandboxPayment } from '../src/pay/sandbox.ts'
 import { notSettledMessage } from '../src/pay/sheet.ts'
 import { sign, verify } from '../src/pay/sign.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
-import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './orders-fixtures.ts'
+import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './ordersFixtures.ts'
 
 let server: TestServer
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import { loadBank, type RawRow } from '../src/questions/bank.ts'
 import { answeringTime, formatDuration } from '../src/questions/scoring.ts'
-import { notAnOption, notInRun, unknownRun } from '../src/questions/store.ts'
+import { notAnOption, notInRun, unknownRun } from '../src/questions/shared.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 // A small bank: subject 104 with a parent type (one own question, two in its child), a second type with two

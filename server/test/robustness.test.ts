@@ -1,19 +1,19 @@
-import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
+import { type ActionName, actionCatalogue, actionNames, flagMaxLength } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import {
   allRows,
   alwaysRefused,
-  type FieldSpec,
-  fieldSpecs,
   type MemberWorld,
   memberWorld,
   plausibleFields,
   type Sent,
   send,
+  type TestedField,
+  testedFields,
   type World,
   worldOf,
-} from './action-world.ts'
+} from './actionWorld.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 
 // Every action, sent generated malformed bodies by a visitor and by a signed-in member, answers HTTP 200
@@ -44,18 +44,18 @@ afterAll(async () => {
 })
 
 /** The values that a field of this kind must refuse; `undefined` leaves the field out. */
-function spoiled(f: FieldSpec): { label: string; value: Sent }[] {
-  const t = f.type
+function spoiled(f: TestedField): { label: string; value: Sent }[] {
+  const t = f.rule
   const common: { label: string; value: Sent }[] = [{ label: 'repeated', value: ['1', '2'] }]
   if (!f.optional) common.push({ label: 'missing', value: undefined })
   const texts = (list: string[]) => list.map((v) => ({ label: JSON.stringify(v.slice(0, 20)), value: v }))
   const huge = '9'.repeat(40)
   switch (t.kind) {
-    case 'member':
+    case 'memberId':
       return [
         ...common,
         ...texts(['', ' 1', '1e3', '-1', '1.5', '01', 'abc', huge, '__proto__']),
-        ...(t.public ? [] : [{ label: "another member's id", value: String(other.id) }]),
+        ...(t.access === 'public' ? [] : [{ label: "another member's id", value: String(other.id) }]),
       ]
     case 'id':
       return [
@@ -77,19 +77,20 @@ function spoiled(f: FieldSpec): { label: string; value: Sent }[] {
         ]),
         { label: 'unknown id', value: '987654321' },
       ]
-    case 'int':
+    case 'wholeNumber':
       return [...common, ...texts(['', String(t.min - 1), String(t.max + 1), ' 1', '1e0', '1.0', 'x'])]
-    case 'number':
+    case 'decimal':
       return [...common, ...texts(['', '1e3', 'NaN', 'Infinity', ' 1', '-1', '0x10', 'x'])]
     case 'choice':
       return [...common, ...texts(['', 'x', ` ${t.allowed[0]}`, '1e3', '__proto__'])]
     case 'text':
+    case 'flag':
       return [
         ...common,
-        { label: 'huge', value: 'x'.repeat(t.max + 1) },
+        { label: 'huge', value: 'x'.repeat((t.kind === 'flag' ? flagMaxLength : t.max) + 1) },
         ...(f.blankOk ? [] : texts(['', '   '])),
       ]
-    case 'projectNo':
+    case 'runNumber':
       return [
         ...common,
         ...texts([
@@ -106,14 +107,15 @@ function spoiled(f: FieldSpec): { label: string; value: Sent }[] {
 }
 
 /** Values that only a JSON body can carry: structures, and types other than text. */
-function spoiledJson(f: FieldSpec): { label: string; value: Sent }[] {
+function spoiledJson(f: TestedField): { label: string; value: Sent }[] {
   const out: { label: string; value: Sent }[] = [
     { label: 'object', value: { toString: '1' } },
     { label: 'list', value: [1] },
     { label: 'nested proto', value: { __proto__: { admin: 1 } } },
   ]
-  if (f.type.kind !== 'text' && f.type.kind !== 'choice') out.push({ label: 'true', value: true })
-  if (f.type.kind === 'member' || f.type.kind === 'id')
+  if (f.rule.kind !== 'text' && f.rule.kind !== 'flag' && f.rule.kind !== 'choice')
+    out.push({ label: 'true', value: true })
+  if (f.rule.kind === 'memberId' || f.rule.kind === 'id')
     out.push({ label: '1.5', value: 1.5 }, { label: '-1', value: -1 })
   if (!f.optional && !f.blankOk) out.push({ label: 'null', value: null })
   return out
@@ -142,7 +144,7 @@ describe('every action under generated bad fields', () => {
     for (const name of ordered) {
       for (const who of [a, null]) {
         const base = plausibleFields(name, world, who)
-        for (const f of fieldSpecs[name]) {
+        for (const f of testedFields[name]) {
           for (const { label, value } of spoiled(f)) {
             const res = await send(server, name, { ...base, [f.name]: value }, who?.session ?? null)
             expectRefusal(name, `${who ? 'member' : 'visitor'} ${f.name} ${label}`, res)
@@ -178,14 +180,14 @@ describe('every action under generated bad fields', () => {
     ],
   ])('answers %s with a refusal on every action', async (_case, type, payload) => {
     for (const name of actionNames) {
-      const spec = actionCatalogue[name]
-      if (spec.method === 'GET') continue
+      const route = actionCatalogue[name]
+      if (route.method === 'GET') continue
       // An action whose every field has a default may well answer a member who sent none.
-      const lenient = fieldSpecs[name].every((f) => f.optional)
+      const lenient = testedFields[name].every((f) => f.optional)
       for (const who of lenient ? [null] : [a.session, null]) {
         const res = await server.app.inject({
           method: 'POST',
-          url: `/fate-admin/${spec.path}`,
+          url: `/fate-admin/${route.path}`,
           headers: { 'content-type': type, ...(who ? { cookie: who.cookie } : {}) },
           payload,
         })

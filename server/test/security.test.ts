@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { actionCatalogue, actionNames } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { wrongLogin } from '../src/actions/members.ts'
+import { wrongLogin } from '../src/auth/signIn.ts'
 import { seedDemoContent } from '../src/content/seed.ts'
 import {
   allRows,
@@ -12,7 +12,7 @@ import {
   plausibleFields,
   send,
   worldOf,
-} from './action-world.ts'
+} from './actionWorld.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 // Sign-in safety beyond the basics checked with the other foundation tests: the lock's edges, tokens an
@@ -117,12 +117,12 @@ describe('origins', () => {
     const m = await memberWorld(server, world)
     const before = await allRows(server)
     for (const name of actionNames) {
-      const spec = actionCatalogue[name]
-      if (spec.method !== 'POST') continue
+      const route = actionCatalogue[name]
+      if (route.method !== 'POST') continue
       for (const origin of ['https://evil.example', 'null', 'http://localhost.evil.example']) {
         const res = await server.app.inject({
           method: 'POST',
-          url: `/fate-admin/${spec.path}`,
+          url: `/fate-admin/${route.path}`,
           headers: { ...form, cookie: m.session.cookie, origin },
           payload: new URLSearchParams(plausibleFields(name, world, m)).toString(),
         })

@@ -14,7 +14,7 @@ import Root from './Root.vue'
 import { entryRoute, globalWindow, registeredRoutes } from './routes.ts'
 import { apiBase } from './settings.ts'
 
-export interface AppOptions {
+interface AppOptions {
   /** The routes to register; the app's own registry when not given. */
   routes?: RouteDef[]
   /** The first screen, a route name with an optional query; the splash screen when not given. */

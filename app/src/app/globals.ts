@@ -14,7 +14,7 @@ export interface AppGlobals {
 import { versionId } from './settings.ts'
 
 /** The id of the running build (8 unless the build sets another), compared with the newest released version's id. */
-export const runningVersionId = versionId
+const runningVersionId = versionId
 
 export function createGlobals(): AppGlobals {
   return reactive({ StatusBar: 0, CustomBar: 45, $current: Object.freeze({ id: runningVersionId }) })

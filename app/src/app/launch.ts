@@ -6,10 +6,10 @@ import type { Platform } from '../platform/types.ts'
 import { type AppGlobals, applySystemInfo } from './globals.ts'
 import { StorageKeys } from './storageKeys.ts'
 
-export const updateRoute = '../update/index'
+const updateRoute = '../update/index'
 
 /** The dialog before the restart that completes an installed update. */
-export function showRestartDialog(platform: Platform): void {
+function showRestartDialog(platform: Platform): void {
   void platform.ui
     .modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false })
     .then(() => platform.files.restart())

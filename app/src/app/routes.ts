@@ -7,7 +7,7 @@ import Splash from '../pages/lodding/lodding.vue'
 import type { RouteDef, WindowOptions } from '../platform/pageStack.ts'
 import { screenFile } from './screens.ts'
 
-export const appTitle = 'Tarnwick学习系统'
+const appTitle = 'Tarnwick学习系统'
 export const entryRoute = 'pages/lodding/lodding'
 
 /** The window style of every screen that sets none of its own. */
@@ -17,7 +17,7 @@ export const globalWindow: Partial<WindowOptions> = {
   titleColor: 'black',
 }
 
-export interface RouteInfo {
+interface RouteInfo {
   route: string
   title?: string
   window?: Partial<WindowOptions>
@@ -75,7 +75,7 @@ const eager: Record<string, Component> = {
 }
 
 /** The loader of a route's screen, or undefined when its file does not exist. */
-export function screenLoader(route: string): RouteDef['load'] | undefined {
+function screenLoader(route: string): RouteDef['load'] | undefined {
   const component = eager[route]
   if (component) return async () => component
   // Looked up again at each call, so that preloaded modules are used.

@@ -6,7 +6,7 @@ import { sameValue } from '../common/values.ts'
 import { usePlatform } from '../platform/index.ts'
 import type { StoragePart } from '../platform/types.ts'
 
-export type LoginUserState =
+type LoginUserState =
   | { state: 'missing' }
   | { state: 'null' }
   | { state: 'record'; member: Partial<Member> & Record<string, unknown> }

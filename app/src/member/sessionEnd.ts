@@ -18,7 +18,7 @@ const loginRoute = 'pages/login/login'
  * request that named that member, or named none (such an action goes by the session alone). A screen that
  * kept the id of an earlier member, or 0, sends that id: its refusal says nothing of the member held now.
  */
-export function endsHeldSession(
+function endsHeldSession(
   fields: Record<string, unknown> | undefined,
   reply: ReplyRecord,
   storage: StoragePart,

@@ -3,7 +3,6 @@ import { type InjectionKey, inject } from 'vue'
 import type { Platform } from './types.ts'
 
 export * from './lifecycle.ts'
-export type { PageEntry, Query, RouteDef, WindowOptions } from './pageStack.ts'
 export { PageStack, parseQuery, resolveRouteName } from './pageStack.ts'
 export type * from './types.ts'
 

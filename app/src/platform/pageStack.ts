@@ -34,7 +34,7 @@ export interface RouteDef {
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh'
 
-export const defaultWindow: WindowOptions = {
+const defaultWindow: WindowOptions = {
   title: '',
   barColor: '#FFFFFF',
   titleColor: 'black',
@@ -146,7 +146,7 @@ export class PageEntry {
   }
 }
 
-export type StackChange = { kind: 'push' | 'replace' | 'back'; depth: number }
+type StackChange = { kind: 'push' | 'replace' | 'back'; depth: number }
 
 /** Resolves a route name against the route of the current screen; the query is returned undecoded. */
 export function resolveRouteName(name: string, from: string | null): { route: string; search: string } {

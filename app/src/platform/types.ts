@@ -151,7 +151,10 @@ export interface FilesPart {
   openURL(url: string): void
 }
 
-/** Properties of the video player component. */
+/**
+ * Properties of the video player component (documents the component's interface).
+ * @public
+ */
 export interface VideoPlayerProps {
   /** File or stream address; nothing plays while it is empty. */
   src: string
@@ -170,6 +173,7 @@ export interface VideoPlayerProps {
  * Events of the video player component: `timeupdate` with { currentTime, duration } (seconds, frequent while
  * playing), `error` with { errMsg }, `play`, `pause`, `ended`. Views laid over the player go into its default
  * slot.
+ * @public
  */
 export interface VideoPlayerEvents {
   timeupdate: { currentTime: number; duration: number }

@@ -173,13 +173,13 @@ describe('my tab: links', () => {
 
 describe('my tab: sign-out', () => {
   it('ends the server session, then writes null, then opens the splash; the old tab host then asks for login', async () => {
-    const server = new FakeServer().ok('ajaxSearchUserInfo', summary).hold('trwk/logout')
+    const server = new FakeServer().ok('ajaxSearchUserInfo', summary).hold('logout')
     const { platform } = await openMyTab(server)
     await tap('退出登录')
-    expect(server.last('trwk/logout').method).toBe('POST')
+    expect(server.last('logout').method).toBe('POST')
     // Nothing is written while the server has not answered yet.
     expect(platform.storage.writes).toEqual([])
-    server.release('trwk/logout', { body: { code: 0 } })
+    server.release('logout', { body: { code: 0 } })
     await advance(0)
     expect(platform.storage.writes).toEqual([{ key: 'LoginUser', value: null }])
     expect(currentRoute()).toBe('pages/lodding/lodding')
@@ -192,9 +192,9 @@ describe('my tab: sign-out', () => {
   })
 
   it.each([
-    ['does not answer', () => new FakeServer().hold('trwk/logout'), 3000],
-    ['fails', () => new FakeServer().on('trwk/logout', { network: 'fail' }), 0],
-    ['answers HTTP 500', () => new FakeServer().on('trwk/logout', { status: 500, body: '' }), 0],
+    ['does not answer', () => new FakeServer().hold('logout'), 3000],
+    ['fails', () => new FakeServer().on('logout', { network: 'fail' }), 0],
+    ['answers HTTP 500', () => new FakeServer().on('logout', { status: 500, body: '' }), 0],
   ])('signs out on the phone even when the server %s', async (_case, make, wait) => {
     const server = make().ok('ajaxSearchUserInfo', summary)
     const { platform } = await openMyTab(server)
@@ -207,7 +207,7 @@ describe('my tab: sign-out', () => {
   })
 
   it('stays signed in and says so when the write fails', async () => {
-    const server = new FakeServer().ok('ajaxSearchUserInfo', summary).ok('trwk/logout')
+    const server = new FakeServer().ok('ajaxSearchUserInfo', summary).ok('logout')
     const { platform } = await openMyTab(server)
     platform.storage.failWrites = 'disk full'
     await tap('退出登录')

@@ -47,9 +47,21 @@ describe('splash screen', () => {
     expect(platform.pages.top).toBe(host)
   })
 
-  it('goes straight to the tab host when the flag is stored', async () => {
+  it('goes straight to the tab host when the flag is stored, never drawing a splash picture', async () => {
+    const drawn: string[] = []
+    const watcher = new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes)
+          if (node instanceof Element)
+            for (const img of [node, ...node.querySelectorAll('img')])
+              if (img.tagName === 'IMG') drawn.push(img.getAttribute('src') ?? '')
+    })
+    watcher.observe(document.body, { childList: true, subtree: true })
     await launchApp({ storage: { launchFlag: true } })
+    await advance(0)
+    watcher.disconnect()
     expect(stackRoutes()).toEqual(['pages/index/index'])
+    expect(drawn.filter((src) => src.includes('lodding'))).toEqual([])
   })
 
   it.each([['true'], [1], [false], [{}]])(

@@ -1,6 +1,6 @@
-// The app shell kept by public/sw.js: stored at installation with every built file the page reaches, served
-// without a network, the page fetched from the network first so that a new build is picked up, and the files
-// of an older build dropped once a newer page has been stored.
+// The app shell kept by public/sw.js: the page stored at installation, every built file it reaches once the
+// app asks for the shell (after its first screen), served without a network, the page fetched from the network
+// first so that a new build is picked up, and the files of an older build dropped once the newer one is stored.
 import fs from 'node:fs'
 import path from 'node:path'
 import vm from 'node:vm'
@@ -20,7 +20,7 @@ function build(version: string): Build {
     ],
     [`/assets/index-${version}aaaaaaa.js`]: [
       'text/javascript',
-      `import("./about-${version}ccccccc.js");const m=["./about-${version}ddddddd.css"]`,
+      `import("./about-${version}ccccccc.js");import("./carousel.esm-${version}ggggggg.js");const m=["./about-${version}ddddddd.css"]`,
     ],
     [`/assets/index-${version}bbbbbbb.css`]: [
       'text/css',
@@ -31,6 +31,7 @@ function build(version: string): Build {
       'const pic=new URL(`portrait-' + version + 'fffffff.png`,import.meta.url)',
     ],
     [`/assets/about-${version}ddddddd.css`]: ['text/css', '.about{}'],
+    [`/assets/carousel.esm-${version}ggggggg.js`]: ['text/javascript', 'export const slides=1'],
     [`/assets/logo-${version}eeeeeee.png`]: ['image/png', 'png'],
     [`/assets/portrait-${version}fffffff.png`]: ['image/png', 'png'],
     '/manifest.webmanifest': ['application/manifest+json', `{"v":"${version}"}`],
@@ -144,11 +145,14 @@ const filesOf = (b: Build) =>
     .sort()
 
 describe('the app shell of the service worker', () => {
-  it('stores the page and every built file it reaches at installation, and starts from them without a network', async () => {
+  it('stores the page at installation, every built file it reaches when asked, and starts from them without a network', async () => {
     const caches = fakeCaches()
     const net: Network = { serving: build('1'), fetched: [] }
     const sw = worker(caches, net)
     await sw.install()
+    expect(caches.stored()).toEqual(['/'])
+    expect(net.fetched).toEqual(['/'])
+    expect(await sw.send({ type: 'shell' })).toEqual({ ok: true, files: filesOf(build('1')).length })
     expect(caches.stored()).toEqual(['/', ...filesOf(build('1'))])
 
     net.serving = null
@@ -161,11 +165,24 @@ describe('the app shell of the service worker', () => {
     await expect(sw.get('/assets/other-zzzzzzzz.js')).rejects.toThrow()
   })
 
+  it('keeps a built file the page asks for before the shell is stored', async () => {
+    const caches = fakeCaches()
+    const net: Network = { serving: build('1'), fetched: [] }
+    const sw = worker(caches, net)
+    await sw.install()
+    await sw.get('/', true)
+    await sw.get('/assets/index-1aaaaaaa.js')
+    expect(caches.stored()).toEqual(['/', '/assets/index-1aaaaaaa.js'])
+    net.serving = null
+    expect(await sw.get('/assets/index-1aaaaaaa.js')).toBe(build('1')['/assets/index-1aaaaaaa.js'][1])
+  })
+
   it('serves built files from the store without asking the network, and other files network first', async () => {
     const caches = fakeCaches()
     const net: Network = { serving: build('1'), fetched: [] }
     const sw = worker(caches, net)
     await sw.install()
+    await sw.send({ type: 'shell' })
     net.fetched.length = 0
     await sw.get('/assets/about-1ccccccc.js')
     expect(net.fetched).toEqual([])
@@ -182,8 +199,12 @@ describe('the app shell of the service worker', () => {
     await sw.install()
     expect(await sw.get('/', true)).toBe(build('1')['/'][1])
 
+    await sw.send({ type: 'shell' })
+
     net.serving = build('2')
     expect(await sw.get('/', true)).toBe(build('2')['/'][1])
+    expect(caches.stored()).toEqual(['/', ...filesOf(build('1'))])
+    await sw.send({ type: 'shell' })
     expect(caches.stored()).toEqual(['/', ...filesOf(build('2'))])
     net.serving = null
     expect(await sw.get('/', true)).toBe(build('2')['/'][1])
@@ -195,6 +216,7 @@ describe('the app shell of the service worker', () => {
     const net: Network = { serving: build('1'), fetched: [] }
     const sw = worker(caches, net)
     await sw.install()
+    await sw.send({ type: 'shell' })
     net.serving = { '/': ['text/html', '<h1>502 Bad Gateway</h1>', 502] }
     expect(await sw.get('/', true)).toBe('<h1>502 Bad Gateway</h1>')
     net.serving = null

@@ -1,45 +1,55 @@
 // A scripted server for app tests: answers by action name, holds replies back to release later, and records
 // every request with its fields as they travelled on the wire.
-import { type ActionName, actionCatalogue } from '@tarnwick/contract'
+import {
+  type ActionName,
+  actionCatalogue,
+  type FieldsOf,
+  signOutPath,
+  versionQueryPath,
+} from '@tarnwick/contract'
 import { apiBase } from '../../src/app/settings.ts'
 import type { HttpReply, HttpRequest } from '../../src/platform/types.ts'
 import { decodeBody, requestParts } from '../../src/platform/web/http.ts'
 
-/** The name a request is known by: a catalogue action, "ajaxVersion", or the path when it is neither. */
-export type RequestName = ActionName | 'ajaxVersion' | (string & {})
+/** The name a request is known by: a catalogue action, "ajaxVersion", "logout", or the path when it is none of them. */
+export type RequestName = ActionName | 'ajaxVersion' | 'logout' | (string & {})
+
+/** The fields a request of this name travels with: an action's declared fields, as text; any for the others. */
+export type SentFields<K extends RequestName> = K extends ActionName
+  ? { [F in keyof FieldsOf<K>]?: string }
+  : Record<string, string>
 
 /** What the server answers: a body (an object is sent as its JSON text) with a status (200 when not given), or no reply at all. */
 export type Answer =
   { status?: number; body?: unknown; header?: Record<string, string> } | { network: 'fail' | 'timeout' }
 
-export interface RecordedRequest {
-  action: RequestName
+export interface RecordedRequest<K extends RequestName = RequestName> {
+  action: K
   method: string
   /** The address as sent, query included. */
   url: string
   /** The path below the base address, without the query. */
   path: string
   /** The form fields as the server would read them (body for POST, query for GET). */
-  fields: Record<string, string>
+  fields: SentFields<K>
   /** The raw form text (body or query); '' when there is none. */
   form: string
   header: Record<string, string>
   dataType: string
 }
 
-type Script = Answer | ((request: RecordedRequest) => Answer)
+type Script<K extends RequestName = RequestName> = Answer | ((request: RecordedRequest<K>) => Answer)
 
 interface Held {
   request: RecordedRequest
   finish: (answer: Answer) => void
 }
 
-const versionPath = 'trwk/ajaxVersion'
-
 function actionOf(path: string): RequestName {
-  if (path === versionPath) return 'ajaxVersion'
-  for (const [name, spec] of Object.entries(actionCatalogue)) {
-    if (name === 'ajaxGetOrderById' ? path.startsWith(spec.path) : path === spec.path)
+  if (path === versionQueryPath) return 'ajaxVersion'
+  if (path === signOutPath) return 'logout'
+  for (const [name, route] of Object.entries(actionCatalogue)) {
+    if (name === 'ajaxGetOrderById' ? path.startsWith(route.path) : path === route.path)
       return name as ActionName
   }
   return path
@@ -71,15 +81,15 @@ export class FakeServer {
   private readonly held: Held[] = []
 
   /** Answers every request of an action this way (until changed). */
-  on(action: RequestName, script: Script): this {
-    this.standing.set(action, script)
+  on<K extends RequestName>(action: K, script: Script<K>): this {
+    this.standing.set(action, script as Script)
     return this
   }
 
   /** Answers the next request of an action this way; queued answers are used before the standing one. */
-  once(action: RequestName, script: Script): this {
+  once<K extends RequestName>(action: K, script: Script<K>): this {
     const queue = this.scripts.get(action) ?? []
-    queue.push(script)
+    queue.push(script as Script)
     this.scripts.set(action, queue)
     return this
   }
@@ -111,12 +121,12 @@ export class FakeServer {
   }
 
   /** The requests of one action, in order. */
-  requestsOf(action: RequestName): RecordedRequest[] {
-    return this.requests.filter((r) => r.action === action)
+  requestsOf<K extends RequestName>(action: K): RecordedRequest<K>[] {
+    return this.requests.filter((r): r is RecordedRequest<K> => r.action === action)
   }
 
   /** The last request of one action; throws when there is none. */
-  last(action: RequestName): RecordedRequest {
+  last<K extends RequestName>(action: K): RecordedRequest<K> {
     const list = this.requestsOf(action)
     if (list.length === 0) throw new Error(`no request of ${action} was sent`)
     return list[list.length - 1]

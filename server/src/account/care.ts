@@ -1,10 +1,10 @@
 import type { AdminMember, AdminReplies } from '@tarnwick/contract'
 import { type Kysely, sql, type Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
-import { loginFailuresPerMinute } from '../actions/members.ts'
 import { checkNewPassword } from '../auth/members.ts'
 import { hashPassword } from '../auth/passwords.ts'
+import { loginFailuresPerMinute } from '../auth/signIn.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 
 // What the school does for a member from the console: find them, look at their study, reset a forgotten
 // password, lift a login lock.

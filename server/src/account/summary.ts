@@ -1,16 +1,15 @@
 import type { AccountReplies } from '@tarnwick/contract'
-import type { AppDeps } from '../actions/context.ts'
-import { notSignedIn } from '../actions/context.ts'
-import { refuse } from '../actions/fields.ts'
 import { memberRecord } from '../auth/members.ts'
 import { studiedCourses } from '../courses/progress.ts'
 import { publicAddress } from '../courses/records.ts'
+import type { AppDeps } from '../deps.ts'
+import { notSignedIn, refuse } from '../errors.ts'
 import { memberCoupons, memberVouchers } from '../orders/lists.ts'
 
 type Summary = AccountReplies['ajaxSearchUserInfo']
 
 /** The member's accumulated distribution earnings in integer cents. */
-export async function earningsCents(deps: Pick<AppDeps, 'db'>, memberId: number): Promise<number> {
+async function earningsCents(deps: Pick<AppDeps, 'db'>, memberId: number): Promise<number> {
   const row = await deps.db.kysely
     .selectFrom('distribution_earnings')
     .select((eb) => eb.fn.sum<number | string | null>('amount_cents').as('total'))

@@ -1,5 +1,5 @@
 import { memberSummary } from '../account/summary.ts'
-import { feedbackMax, saveFeedback } from '../feedback/messages.ts'
+import { saveFeedback } from '../feedback/messages.ts'
 import type { DomainModule } from './context.ts'
 
 // The account domain: the signed-in member's summary for the my tab, and their private feedback.
@@ -11,9 +11,7 @@ const account: DomainModule<'account'> = {
     },
     async ajaxSaveFeedback(ctx) {
       const member = ctx.member('userId')
-      // Lines are kept as typed: the school reads the message as the member wrote it.
-      const text = ctx.fields.text('context', { optional: true, max: feedbackMax + 100 })
-      return { feedbackId: await saveFeedback(ctx.db.kysely, member, text, ctx.now()) }
+      return { feedbackId: await saveFeedback(ctx.db.kysely, member, ctx.fields.context, ctx.now()) }
     },
   },
 }

@@ -1,49 +1,37 @@
-import {
-  type ActionName,
-  type ActionsOf,
-  type Domain,
-  type ReplyPayload,
-  sessionRefusals,
-} from '@tarnwick/contract'
+import type { ActionName, ActionsOf, Domain, FieldName, ReplyPayload, RulesOf } from '@tarnwick/contract'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/database.ts'
-import type { Settings } from '../settings.ts'
-import { type Fields, refuse } from './fields.ts'
+import type { AppDeps } from '../deps.ts'
+import { notSignedIn, notYours, refuse } from '../errors.ts'
+import { type FieldValues, sent } from './fields.ts'
 
-/** What every part of the server is built from. Tests build it with their own database and clock. */
-export interface AppDeps {
-  db: Db
-  settings: Settings
-  /** Milliseconds since the epoch; tests move it by hand. */
-  now: () => number
-  secrets: {
-    /** Signs media addresses. */
-    media: string
-    /** The merchant key of the payment provider. */
-    pay: string
-  }
-}
+/** The member-id fields of an action that the given access reads. */
+type MemberField<K extends ActionName, A extends 'public' | 'own'> = {
+  [F in FieldName<K>]: RulesOf<K>[F] extends { kind: 'memberId'; access: A } ? F : never
+}[FieldName<K>]
 
-export interface ActionContext extends AppDeps {
-  fields: Fields
+export interface ActionContext<K extends ActionName = ActionName> extends AppDeps {
+  /** The action's request fields, typed by its declaration; each is checked where it is first read. */
+  fields: FieldValues<K>
   request: FastifyRequest
   reply: FastifyReply
   log: FastifyBaseLogger
   /** The session's member id, or null for a visitor. */
   sessionMemberId: number | null
+  /** Whether the request sent the field at all. */
+  sent(this: ActionContext<K>, field: FieldName<K>): boolean
   /**
    * For public reads: the member named by a member-id field (default `userId`) when that member is the
    * session's, else a visitor (null). A stale id (the session ended or expired while the phone still keeps
    * its member) or another member's id thus gets the public answer, never that member's data.
    */
-  viewer(this: ActionContext, field?: string): number | null
+  viewer(this: ActionContext<K>, field?: MemberField<K, 'public'>): number | null
   /**
    * For a member's own data: the member named by the field, which must be the session's member; 0, another
    * member's id or no session is refused.
    */
-  member(this: ActionContext, field?: string): number
+  member(this: ActionContext<K>, field?: MemberField<K, 'own'>): number
   /** The session's member, whatever the fields say; refused for a visitor. */
-  sessionMember(this: ActionContext): number
+  sessionMember(this: ActionContext<K>): number
 }
 
 /**
@@ -58,7 +46,7 @@ export class PayloadText<K extends ActionName> {
 }
 
 export type Handler<K extends ActionName> = (
-  ctx: ActionContext,
+  ctx: ActionContext<K>,
 ) => Promise<ReplyPayload<K> | PayloadText<K>> | ReplyPayload<K> | PayloadText<K>
 
 export type DomainHandlers<D extends Domain> = { [K in ActionsOf<D>]?: Handler<K> }
@@ -71,11 +59,20 @@ export interface DomainModule<D extends Domain = Domain> {
   seed?: (deps: AppDeps) => Promise<void>
 }
 
-export const { notSignedIn, notYours } = sessionRefusals
+/** What the access checks read of a context, whichever action's it is. */
+interface Checked {
+  fields: object
+  sessionMemberId: number | null
+}
+
+/** The member id a field names (the field is read by its rule, so a malformed one is refused). */
+function memberIdOf(ctx: Checked, field: string): number {
+  return (ctx.fields as unknown as Record<string, number>)[field]
+}
 
 /** The member named by the field when that member is the session's, else null. */
-function namedMember(ctx: ActionContext, field: string): number | null {
-  const id = ctx.fields.memberId(field)
+function namedMember(ctx: Checked, field: string): number | null {
+  const id = memberIdOf(ctx, field)
   return id !== 0 && ctx.sessionMemberId !== null && id === ctx.sessionMemberId ? id : null
 }
 
@@ -83,16 +80,19 @@ function namedMember(ctx: ActionContext, field: string): number | null {
  * The access checks of every action's context. They read the context they are called on, so a request makes
  * no functions of its own for them.
  */
-export const accessChecks: Pick<ActionContext, 'viewer' | 'member' | 'sessionMember'> = {
-  viewer(field = 'userId') {
+export const accessChecks = {
+  sent(this: Checked, field: string): boolean {
+    return sent(this.fields, field)
+  },
+  viewer(this: Checked, field = 'userId'): number | null {
     return namedMember(this, field)
   },
-  member(field = 'userId') {
+  member(this: Checked, field = 'userId'): number {
     const id = namedMember(this, field)
-    if (id === null) refuse(this.fields.memberId(field) === 0 ? notSignedIn : notYours)
+    if (id === null) refuse(memberIdOf(this, field) === 0 ? notSignedIn : notYours)
     return id
   },
-  sessionMember() {
+  sessionMember(this: Checked): number {
     if (this.sessionMemberId === null) refuse(notSignedIn)
     return this.sessionMemberId
   },

@@ -1,7 +1,7 @@
 import { seedDiscover } from '../discover/content.ts'
 import { findCollege, findNews, listColleges, listNews } from '../discover/records.ts'
+import { refuse } from '../errors.ts'
 import type { DomainModule } from './context.ts'
-import { refuse } from './fields.ts'
 
 // Schools and news are public: a visitor (userId 0) reads them too, but a member id must be the session's.
 const discover: DomainModule<'discover'> = {
@@ -13,7 +13,7 @@ const discover: DomainModule<'discover'> = {
 
     async ajaxSearchCollegesDetails(ctx) {
       ctx.viewer('userId')
-      const id = ctx.fields.id('collegesId')
+      const id = ctx.fields.collegesId
       const school = await findCollege(ctx.db, ctx.settings, id)
       if (!school) refuse('没有找到该院校')
       return { school }
@@ -26,7 +26,7 @@ const discover: DomainModule<'discover'> = {
 
     async ajaxSearchNewsDetails(ctx) {
       ctx.viewer('userId')
-      const id = ctx.fields.id('newsId')
+      const id = ctx.fields.newsId
       const information = await findNews(ctx.db, id)
       if (!information) refuse('没有找到该资讯')
       return { information }

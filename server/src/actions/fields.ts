@@ -1,23 +1,24 @@
+import {
+  type ActionName,
+  actionCatalogue,
+  type FieldRule,
+  type FieldRules,
+  flagMaxLength,
+  type RulesOf,
+  runNumberPattern,
+} from '@tarnwick/contract'
+import { refuse } from '../errors.ts'
+
 // Reading request fields. Form fields arrive as text (JSON bodies may carry numbers); every action reads its
-// fields through these helpers so that a missing, malformed or out-of-range field is refused with a clear
-// message before anything is read or written.
-
-/** A refusal of the request: answered as `code` 1 with `msg`, never as an HTTP error. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
-export function refuse(message: string): never {
-  throw new Refusal(message)
-}
+// fields by the rules its catalogue entry declares, so that a missing, malformed or out-of-range field is
+// refused with a clear message before anything is read or written.
 
 const positiveInt = /^[1-9][0-9]{0,14}$/
 const wholeNumber = /^(0|[1-9][0-9]{0,14})$/
+const signedWholeNumber = /^-?(0|[1-9][0-9]{0,14})$/
 const decimal = /^-?(0|[1-9][0-9]{0,14})(\.[0-9]{1,9})?$/
 
+/** The fields of one request as text, by name. */
 export class Fields {
   private readonly values: Map<string, string>
   private readonly malformed = new Set<string>()
@@ -44,79 +45,156 @@ export class Fields {
   has(name: string): boolean {
     return this.values.has(name) || this.malformed.has(name)
   }
+}
 
-  /** A text field; `optional` turns a missing field into the empty text. */
-  text(name: string, opts: { max?: number; min?: number; optional?: boolean; trim?: boolean } = {}): string {
-    let v = this.raw(name)
-    if (v === undefined) {
-      if (opts.optional) return ''
-      refuse(`缺少参数${name}`)
+function text(fields: Fields, name: string, rule: Extract<FieldRule, { kind: 'text' }>): string {
+  let v = fields.raw(name)
+  if (v === undefined) {
+    if (rule.optional) return ''
+    refuse(`缺少参数${name}`)
+  }
+  if (rule.trim) v = v.trim()
+  const length = [...v].length
+  if (length > rule.max) refuse(`参数${name}过长`)
+  if (length < (rule.min ?? 0)) refuse(rule.min === 1 ? `参数${name}不能为空` : `参数${name}过短`)
+  return v
+}
+
+/** A record id: a positive whole number written plainly ("12"; not " 12", "1e1", "012"). */
+function id(fields: Fields, name: string): number {
+  const v = fields.raw(name)
+  if (v === undefined || v === '') refuse(`缺少参数${name}`)
+  if (!positiveInt.test(v)) refuse(`参数${name}格式不正确`)
+  return Number(v)
+}
+
+/**
+ * A member id as the app sends it: 0 for a visitor, else a positive id. The app always sends the field, so
+ * a missing one is malformed. Whether the id may be used is decided by the access check.
+ */
+function memberId(fields: Fields, name: string): number {
+  const v = fields.raw(name)
+  if (v === undefined || v === '') refuse(`缺少参数${name}`)
+  if (v === '0') return 0
+  if (!wholeNumber.test(v)) refuse(`参数${name}格式不正确`)
+  return Number(v)
+}
+
+function bounded(name: string, n: number, min: number, max: number): number {
+  if (n < min || n > max) refuse(`参数${name}超出范围`)
+  return n
+}
+
+/** Reads one field by its rule; the value's type is the rule's `FieldValue`. */
+function readField(fields: Fields, name: string, rule: FieldRule): unknown {
+  switch (rule.kind) {
+    case 'memberId': {
+      const spelling = rule.alsoSpelled && !fields.has(name) ? rule.alsoSpelled : name
+      if (rule.optional && !fields.has(spelling)) return null
+      return memberId(fields, spelling)
     }
-    if (opts.trim) v = v.trim()
-    const length = [...v].length
-    if (length > (opts.max ?? 2000)) refuse(`参数${name}过长`)
-    if (length < (opts.min ?? 0)) refuse(opts.min === 1 ? `参数${name}不能为空` : `参数${name}过短`)
-    return v
-  }
-
-  /** A record id: a positive whole number written plainly ("12"; not " 12", "1e1", "012"). */
-  id(name: string): number {
-    const v = this.raw(name)
-    if (v === undefined || v === '') refuse(`缺少参数${name}`)
-    if (!positiveInt.test(v)) refuse(`参数${name}格式不正确`)
-    return Number(v)
-  }
-
-  optionalId(name: string): number | null {
-    const v = this.raw(name)
-    if (v === undefined || v === '') return null
-    return this.id(name)
-  }
-
-  /** A whole number within bounds. */
-  int(name: string, opts: { min?: number; max?: number; optional?: number } = {}): number {
-    const v = this.raw(name)
-    if (v === undefined || v === '') {
-      if (opts.optional !== undefined) return opts.optional
-      refuse(`缺少参数${name}`)
+    case 'id': {
+      if (rule.optional) {
+        const v = fields.raw(name)
+        if (v === undefined || v === '') return null
+      }
+      return id(fields, name)
     }
-    if (!/^-?(0|[1-9][0-9]{0,14})$/.test(v)) refuse(`参数${name}格式不正确`)
-    const n = Number(v)
-    if (n < (opts.min ?? Number.MIN_SAFE_INTEGER) || n > (opts.max ?? Number.MAX_SAFE_INTEGER)) {
-      refuse(`参数${name}超出范围`)
+    case 'wholeNumber': {
+      const v = fields.raw(name)
+      if (v === undefined || v === '') refuse(`缺少参数${name}`)
+      if (!signedWholeNumber.test(v)) refuse(`参数${name}格式不正确`)
+      return bounded(name, Number(v), rule.min, rule.max)
     }
-    return n
+    case 'decimal': {
+      if (rule.optional && !fields.has(name)) return null
+      const v = fields.raw(name)
+      if (v === undefined || v === '') refuse(`缺少参数${name}`)
+      if (!decimal.test(v)) refuse(`参数${name}格式不正确`)
+      return bounded(name, Number(v), rule.min ?? -Number.MAX_VALUE, Number.MAX_VALUE)
+    }
+    case 'text':
+      return text(fields, name, rule)
+    case 'choice': {
+      const v = fields.raw(name)
+      if (v === undefined) refuse(`缺少参数${name}`)
+      if (!rule.allowed.includes(v)) refuse(`参数${name}不正确`)
+      return v
+    }
+    case 'flag':
+      return text(fields, name, { kind: 'text', max: flagMaxLength, optional: true }) === '1'
+    case 'runNumber': {
+      const v = fields.raw(name)
+      if (v === undefined || v === '') {
+        if (rule.optional) return null
+        refuse(`缺少参数${name}`)
+      }
+      if (!runNumberPattern.test(v)) refuse(`参数${name}格式不正确`)
+      return v
+    }
   }
+}
 
-  /** A finite decimal number within bounds ("12.5"; not "1e3", " 1", "NaN"). */
-  number(name: string, opts: { min?: number; max?: number } = {}): number {
-    const v = this.raw(name)
-    if (v === undefined || v === '') refuse(`缺少参数${name}`)
-    if (!decimal.test(v)) refuse(`参数${name}格式不正确`)
-    const n = Number(v)
-    if (n < (opts.min ?? -Number.MAX_VALUE) || n > (opts.max ?? Number.MAX_VALUE))
-      refuse(`参数${name}超出范围`)
-    return n
-  }
+type OrNull<R, T> = R extends { optional: true } ? T | null : T
+/** The value a handler reads for a field of this rule. */
+type FieldValue<R> = R extends { kind: 'text' }
+  ? string
+  : R extends { kind: 'flag' }
+    ? boolean
+    : R extends { kind: 'runNumber' }
+      ? OrNull<R, string>
+      : R extends { kind: 'choice'; allowed: readonly (infer C)[] }
+        ? C
+        : OrNull<R, number>
 
-  /** One of a fixed set of texts. */
-  choice<T extends string>(name: string, allowed: readonly T[], opts: { optional?: T } = {}): T {
-    const v = this.raw(name)
-    if (v === undefined && opts.optional !== undefined) return opts.optional
-    if (v === undefined) refuse(`缺少参数${name}`)
-    if (!(allowed as readonly string[]).includes(v)) refuse(`参数${name}不正确`)
-    return v as T
-  }
+/** An action's fields, typed by its rules; each is read (and refused when wrong) where the handler reads it. */
+export type FieldValues<K extends ActionName> = {
+  readonly [F in keyof RulesOf<K>]: FieldValue<RulesOf<K>[F]>
+}
 
-  /**
-   * A member id field as the app sends it: 0 for a visitor, else a positive id. The app always sends the
-   * field, so a missing one is malformed. Whether the id may be used is decided by the access check.
-   */
-  memberId(name: string): number {
-    const v = this.raw(name)
-    if (v === undefined || v === '') refuse(`缺少参数${name}`)
-    if (v === '0') return 0
-    if (!wholeNumber.test(v)) refuse(`参数${name}格式不正确`)
-    return Number(v)
+/** Where the typed fields find the request's text. */
+const source = Symbol('fields')
+
+interface FieldValuesBase {
+  [source]: Fields
+}
+
+type FieldValuesClass = new (fields: Fields) => FieldValuesBase
+
+/**
+ * One class per action whose getters read its declared fields: built once when the routes are registered, so
+ * a request makes one small object and no functions of its own.
+ */
+function fieldValuesClass(rules: FieldRules): FieldValuesClass {
+  class Values implements FieldValuesBase {
+    [source]: Fields
+    constructor(fields: Fields) {
+      this[source] = fields
+    }
   }
+  for (const [name, rule] of Object.entries(rules)) {
+    Object.defineProperty(Values.prototype, name, {
+      get(this: FieldValuesBase) {
+        return readField(this[source], name, rule)
+      },
+    })
+  }
+  return Values
+}
+
+const valuesClasses = new Map<ActionName, FieldValuesClass>()
+
+/** The typed fields of an action's request. */
+export function fieldValues<K extends ActionName>(action: K, fields: Fields): FieldValues<K> {
+  let Values = valuesClasses.get(action)
+  if (!Values) {
+    Values = fieldValuesClass(actionCatalogue[action].fields)
+    valuesClasses.set(action, Values)
+  }
+  return new Values(fields) as unknown as FieldValues<K>
+}
+
+/** Whether the request sent the field at all (even malformed). */
+export function sent(values: object, name: string): boolean {
+  return (values as FieldValuesBase)[source].has(name)
 }

@@ -1,11 +1,13 @@
 import { type ActionName, actionCatalogue, actionNames } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { apiPrefix } from '../addresses.ts'
 import { sessionMember } from '../auth/sessions.ts'
-import { type ActionContext, type AppDeps, accessChecks, type Handler, PayloadText } from './context.ts'
-import { Fields, Refusal } from './fields.ts'
+import type { AppDeps } from '../deps.ts'
+import { Refusal } from '../errors.ts'
+import { type ActionContext, accessChecks, type Handler, PayloadText } from './context.ts'
+import { Fields, fieldValues } from './fields.ts'
 
-export const apiPrefix = '/fate-admin/'
-export const notYetAvailable = '该功能尚未开放'
+const notYetAvailable = '该功能尚未开放'
 export const internalFailure = '服务器繁忙，请稍后再试'
 
 /** Writes a catalogue reply: always HTTP 200 with a JSON text whose `code` says success (0) or refusal (1). */
@@ -58,7 +60,7 @@ export function registerActions(
   handlers: Partial<{ [K in ActionName]: Handler<K> }>,
 ): void {
   for (const name of actionNames) {
-    const spec = actionCatalogue[name]
+    const route = actionCatalogue[name]
     const handler = handlers[name] as Handler<ActionName> | undefined
     const run = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!handler) return sendRefusal(reply, notYetAvailable)
@@ -67,11 +69,11 @@ export function registerActions(
       if (body && typeof body === 'object') Object.assign(raw, body)
       const params = request.params as Record<string, string> | undefined
       if (params?.orderId !== undefined) raw.orderId = params.orderId
-      const fields = new Fields(raw)
+      const fields = fieldValues(name, new Fields(raw))
       try {
         const sessionMemberId = await sessionMember(deps.db, request, deps.now())
-        // Written out rather than spread from `deps`: spreading it and the access checks cost about 25 µs a
-        // request, a sixth of a home-feed request (measured under load).
+        // Written out rather than spread from `deps`, with shared methods: this runs on every request (see
+        // docs/performance.md).
         const ctx: ActionContext = {
           db: deps.db,
           settings: deps.settings,
@@ -82,6 +84,7 @@ export function registerActions(
           reply,
           log: request.log,
           sessionMemberId,
+          sent: accessChecks.sent,
           viewer: accessChecks.viewer,
           member: accessChecks.member,
           sessionMember: accessChecks.sessionMember,
@@ -97,18 +100,18 @@ export function registerActions(
       }
     }
     if (name === 'ajaxGetOrderById') {
-      app.get(`${apiPrefix}${spec.path}:orderId`, run)
-      app.get(`${apiPrefix}${spec.path}`, run)
+      app.get(`${apiPrefix}${route.path}:orderId`, run)
+      app.get(`${apiPrefix}${route.path}`, run)
     } else if (name === 'login') {
       // Besides the per-account limit on wrong passwords, one connection address may not try logins without
       // end (generous, as members behind one network address share it).
       app.post(
-        `${apiPrefix}${spec.path}`,
+        `${apiPrefix}${route.path}`,
         { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
         run,
       )
     } else {
-      app.post(`${apiPrefix}${spec.path}`, run)
+      app.post(`${apiPrefix}${route.path}`, run)
     }
   }
 }

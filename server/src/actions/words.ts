@@ -1,18 +1,19 @@
+import { refuse } from '../errors.ts'
 import {
   answer,
+  changeWordSet,
+  chooseWordNumber,
   defaultWordNumber,
   listSummary,
   prepareDay,
   report,
-  wordNumbers,
   wordSetOf,
   wrongWords,
 } from '../words/recitals.ts'
 import { loadVocabulary, readVocabulary } from '../words/vocabulary.ts'
 import type { DomainModule } from './context.ts'
-import { refuse } from './fields.ts'
 
-export const noWordSet = '背诵设置不存在'
+const noWordSet = '背诵设置不存在'
 
 // The words domain: daily reciting lists scheduled per member and word, the member's word count, reports.
 const words: DomainModule<'words'> = {
@@ -31,8 +32,8 @@ const words: DomainModule<'words'> = {
 
     async ajaxReciteWords(ctx) {
       const memberId = ctx.member('userId')
-      const reciteId = ctx.fields.id('reciteId')
-      const result = ctx.fields.choice('isTrue', ['1', '2'] as const) === '1' ? 1 : 2
+      const reciteId = ctx.fields.reciteId
+      const result = ctx.fields.isTrue === '1' ? 1 : 2
       return answer(ctx.db.kysely, memberId, reciteId, result, ctx.now())
     },
 
@@ -42,21 +43,14 @@ const words: DomainModule<'words'> = {
 
     async ajaxSearchErrorWords(ctx) {
       const memberId = ctx.member('userId')
-      ctx.fields.choice('isTrue', ['N'] as const)
+      void ctx.fields.isTrue // only the wrong words are asked for
       return { errorWords: await wrongWords(ctx.db.kysely, memberId) }
     },
 
     async ajaxSetWords(ctx) {
       const memberId = ctx.member('userId')
-      const wordNumber = Number(ctx.fields.choice('wordNumber', wordNumbers))
-      // Creates the setting, or changes the one a quick earlier choice already made.
-      await ctx.db.kysely
-        .insertInto('word_sets')
-        .values({ member_id: memberId, word_number: wordNumber, updated_at: ctx.now() })
-        .onConflict((oc) =>
-          oc.column('member_id').doUpdateSet({ word_number: wordNumber, updated_at: ctx.now() }),
-        )
-        .execute()
+      const wordNumber = Number(ctx.fields.wordNumber)
+      await chooseWordNumber(ctx.db.kysely, memberId, wordNumber, ctx.now())
       const wordSet = await wordSetOf(ctx.db.kysely, memberId)
       if (!wordSet) refuse(noWordSet)
       return { wordSet }
@@ -64,15 +58,9 @@ const words: DomainModule<'words'> = {
 
     async ajaxUpdateSetWords(ctx) {
       const memberId = ctx.sessionMember()
-      const setId = ctx.fields.id('setId')
-      const wordNumber = Number(ctx.fields.choice('wordNumber', wordNumbers))
-      const res = await ctx.db.kysely
-        .updateTable('word_sets')
-        .set({ word_number: wordNumber, updated_at: ctx.now() })
-        .where('id', '=', setId)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) refuse(noWordSet)
+      const setId = ctx.fields.setId
+      const wordNumber = Number(ctx.fields.wordNumber)
+      if (!(await changeWordSet(ctx.db.kysely, memberId, setId, wordNumber, ctx.now()))) refuse(noWordSet)
       return { wordSet: { setId, wordNumber } }
     },
   },

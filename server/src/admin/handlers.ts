@@ -8,12 +8,12 @@ import {
   unknownMember,
   unlockMember,
 } from '../account/care.ts'
-import { refuse } from '../actions/fields.ts'
 import { memberSessionsEnded } from '../auth/sessions.ts'
 import { addLesson, adminCourses, lessonsOf, saveCourse } from '../courses/editing.ts'
 import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
 import { mp4DurationSeconds } from '../courses/mp4.ts'
 import { contentChanged } from '../db/contentCache.ts'
+import { refuse } from '../errors.ts'
 import { listFeedback, markFeedback } from '../feedback/messages.ts'
 import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
 import {

@@ -14,18 +14,18 @@ import {
 } from '@tarnwick/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
-import type { AppDeps } from '../actions/context.ts'
-import { Refusal } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
+import type { AppDeps } from '../deps.ts'
+import { Refusal } from '../errors.ts'
 import { writeAudit } from './audit.ts'
 import { sessionOperator } from './operators.ts'
 
-export const adminApiPrefix = '/admin/api'
-export const notSignedIn = '请先登录控制台'
-export const roleRefused = '当前角色无权进行此操作'
-export const noSuchRoute = '没有这个接口'
+const adminApiPrefix = '/admin/api'
+const notSignedIn = '请先登录控制台'
+const roleRefused = '当前角色无权进行此操作'
+const noSuchRoute = '没有这个接口'
 
-export interface AdminContext extends AppDeps {
+interface AdminContext extends AppDeps {
   request: FastifyRequest
   reply: FastifyReply
   /** The signed-in operator; null only on the sign-in route. */
@@ -50,10 +50,10 @@ export type AdminHandler<K extends AdminRouteName> = (
 export type AdminHandlers = { [K in AdminRouteName]: AdminHandler<K> }
 
 /** Uploads larger than this are refused: a lesson video of several hours fits. */
-export const uploadMaxBytes = 4 * 1024 ** 3
+const uploadMaxBytes = 4 * 1024 ** 3
 
 /** Where uploads wait while their handler checks them. */
-export function uploadTempDir(deps: AppDeps): string {
+function uploadTempDir(deps: AppDeps): string {
   return path.join(deps.settings.dataDir, 'uploads-incoming')
 }
 

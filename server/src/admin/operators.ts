@@ -1,21 +1,21 @@
 import crypto from 'node:crypto'
 import { type OperatorRole, type OperatorView, operatorRoles } from '@tarnwick/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { refuse } from '../actions/fields.ts'
-import { loginFailuresPerMinute } from '../actions/members.ts'
 import { accountPattern, checkNewPassword } from '../auth/members.ts'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { loginFailuresPerMinute } from '../auth/signIn.ts'
 import type { Db } from '../db/database.ts'
+import { refuse } from '../errors.ts'
 
 // Operators run the school's console. They are not members: their own table, their own sessions and cookie
 // (limited to the console's addresses, never sent with the phone app's requests), the members' login limits.
 
 export const operatorCookie = 'tarnwick_operator'
 /** A console session lasts a working day. */
-export const operatorSessionMs = 12 * 3600 * 1000
-export const wrongOperatorLogin = '账号或密码错误'
+const operatorSessionMs = 12 * 3600 * 1000
+const wrongOperatorLogin = '账号或密码错误'
 
-export function isRole(role: string): role is OperatorRole {
+function isRole(role: string): role is OperatorRole {
   return (operatorRoles as readonly string[]).includes(role)
 }
 

@@ -1,11 +1,11 @@
 import type { Member } from '@tarnwick/contract'
-import { refuse } from '../actions/fields.ts'
 import type { Db } from '../db/database.ts'
+import { refuse } from '../errors.ts'
 import { hashPassword } from './passwords.ts'
 
 export const accountPattern = /^[A-Za-z0-9_.@-]{3,32}$/
-export const passwordMin = 6
-export const passwordMax = 128
+const passwordMin = 6
+const passwordMax = 128
 
 export function checkNewPassword(password: string): void {
   const n = [...password].length

@@ -5,7 +5,7 @@ import { preparedQuery } from '../db/prepared.ts'
 
 export const sessionCookie = 'tarnwick_session'
 /** Sessions last 180 days: the app keeps its member signed in until sign-out. */
-export const sessionLifetimeMs = 180 * 24 * 3600 * 1000
+const sessionLifetimeMs = 180 * 24 * 3600 * 1000
 
 function tokenHash(token: string): string {
   // The one-shot form: every request hashes its token, and a Hash object costs more than the hashing.

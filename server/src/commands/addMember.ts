@@ -1,7 +1,7 @@
 import readline from 'node:readline/promises'
-import { Refusal } from '../actions/fields.ts'
 import { createMember } from '../auth/members.ts'
 import { openDeps } from '../deps.ts'
+import { Refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 
 export async function askPassword(): Promise<string> {

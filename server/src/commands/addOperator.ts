@@ -1,7 +1,7 @@
 import { operatorRoles } from '@tarnwick/contract'
-import { Refusal } from '../actions/fields.ts'
 import { createOperator } from '../admin/operators.ts'
 import { openDeps } from '../deps.ts'
+import { Refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 import { askPassword } from './addMember.ts'
 

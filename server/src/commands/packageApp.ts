@@ -10,7 +10,7 @@ import { zipApp } from '../versions/zipApp.ts'
 const appRoot = path.resolve(import.meta.dirname, '..', '..', '..', 'app')
 
 /** Builds the app into `outDir` with its running version record carrying `versionId`. */
-export function buildApp(versionId: number, outDir: string): void {
+function buildApp(versionId: number, outDir: string): void {
   const viteRoot = path.dirname(
     createRequire(path.join(appRoot, 'package.json')).resolve('vite/package.json'),
   )

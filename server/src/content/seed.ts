@@ -1,6 +1,6 @@
-import type { AppDeps } from '../actions/context.ts'
 import { domains } from '../actions/index.ts'
 import { contentChanged } from '../db/contentCache.ts'
+import type { AppDeps } from '../deps.ts'
 
 /** Loads every domain's demo content into a database that lacks it; a second run changes nothing. */
 export async function seedDemoContent(deps: AppDeps): Promise<void> {

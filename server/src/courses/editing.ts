@@ -1,14 +1,14 @@
 import type { AdminCourse, AdminLesson } from '@tarnwick/contract'
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
-import { courseNotFound } from './catalog.ts'
+import { refuse } from '../errors.ts'
+import { courseNotFound } from './catalogue.ts'
 
 // The catalogue as the school's editors change it. The caller forgets the cached content after the commit.
 
 type K = Kysely<Database> | Transaction<Database>
 
-export interface CourseInput {
+interface CourseInput {
   id?: number
   name: string
   subject: number

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
+import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
 // Course media: lesson videos behind signed, expiring addresses, and live streams as HLS playlists that
@@ -12,9 +12,9 @@ const videoRoot = path.join(serverPaths.media, 'video')
 const liveRoot = path.join(serverPaths.media, 'live')
 
 /** How long a handed-out video address stays valid. */
-export const videoAddressLifetimeMs = 6 * 3600_000
+const videoAddressLifetimeMs = 6 * 3600_000
 /** Segments listed in a live playlist at a time. */
-export const liveWindow = 4
+const liveWindow = 4
 
 /** Lesson videos uploaded from the console live in the data folder, below this prefix of their name. */
 export const uploadedVideoPrefix = 'uploads/'
@@ -44,7 +44,7 @@ export function signedVideoAddress(deps: Pick<AppDeps, 'secrets' | 'now'>, file:
   return `/media/video/${file}?e=${expires}&s=${s}`
 }
 
-export function videoAccessAllowed(
+function videoAccessAllowed(
   deps: Pick<AppDeps, 'secrets' | 'now'>,
   file: string,
   expires: string | undefined,
@@ -69,7 +69,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** Sends a file whole or, for a single byte range, in part (206), as players ask for it when seeking. */
-export async function sendWithRanges(
+async function sendWithRanges(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,

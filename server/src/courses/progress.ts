@@ -1,17 +1,16 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
-import type { AppDeps } from '../actions/context.ts'
-import { refuse } from '../actions/fields.ts'
-import { commentList, commentTarget, formatDuration } from './records.ts'
+import type { AppDeps } from '../deps.ts'
+import { refuse } from '../errors.ts'
+import { commentList, commentTarget, courseQuery, courseRecords, formatDuration } from './records.ts'
 
 // What members write: saved positions in lessons, comments and favourites.
 
 type Deps = Pick<AppDeps, 'db' | 'now'>
 
-export const lessonNotFound = '课时不存在'
-export const notYourStudy = '学习记录不存在'
+const lessonNotFound = '课时不存在'
+const notYourStudy = '学习记录不存在'
 /** The longest position accepted for a lesson of unknown length. */
 const unknownLengthLimit = 24 * 3600
-export const commentMaxLength = 300
 
 function studyRecord(r: { id: number; item_id: number; study_time: number | null }): Study {
   return { id: r.id, courseItemId: r.item_id, studyTime: r.study_time }
@@ -162,4 +161,17 @@ export async function saveCollect(deps: Deps, memberId: number, courseId: number
     .values({ member_id: memberId, course_id: courseId, created_at: deps.now() })
     .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
     .execute()
+}
+
+/** The courses the member collected, the latest first, as the course lists show them. */
+export async function collectedCourses(
+  deps: Pick<AppDeps, 'db' | 'now' | 'settings' | 'secrets'>,
+  memberId: number,
+) {
+  const rows = await courseQuery(deps.db.kysely)
+    .innerJoin('course_collects', 'course_collects.course_id', 'courses.id')
+    .where('course_collects.member_id', '=', memberId)
+    .orderBy('course_collects.created_at', 'desc')
+    .execute()
+  return courseRecords(deps, memberId, rows)
 }

@@ -1,7 +1,7 @@
 import type { Comment, Course, CourseItem, Live, Teacher } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
-import type { AppDeps } from '../actions/context.ts'
 import type { Database } from '../db/schema.ts'
+import type { AppDeps } from '../deps.ts'
 import { enrolledCourseIds, isFreeCourse } from './enrolment.ts'
 import { signedVideoAddress } from './media.ts'
 
@@ -16,7 +16,7 @@ export function publicAddress(deps: Pick<AppDeps, 'settings'>, path: string): st
 }
 
 /** Integer cents as the decimal price the app shows: 9900 → 99, 1990 → 19.9. */
-export function priceFromCents(cents: number): number {
+function priceFromCents(cents: number): number {
   return Math.round(cents) / 100
 }
 
@@ -30,7 +30,7 @@ export function formatDuration(seconds: number | null): string | null {
 }
 
 /** A comment's time as the app shows it, in China Standard Time: "2026-12-01 16:05". */
-export function formatTime(ms: number): string {
+function formatTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { AppDeps } from '../actions/context.ts'
 import type { FeedSection } from '../db/tables/courses.ts'
+import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
 // Demo content of the courses domain, read from content/courses/catalogue.json.
@@ -37,7 +37,7 @@ interface CatalogueFile {
   comments: { course?: string; live?: string; user: string; content: string; minutesAgo: number }[]
 }
 
-export const catalogueFile = path.join(serverPaths.content, 'courses', 'catalogue.json')
+const catalogueFile = path.join(serverPaths.content, 'courses', 'catalogue.json')
 
 export function readCatalogue(file = catalogueFile): CatalogueFile {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as CatalogueFile

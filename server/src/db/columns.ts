@@ -15,9 +15,6 @@ export function withId<T extends string>(
     : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
-/** Integer type wide enough for millisecond times. */
-export const bigint = 'bigint' as const
-
 /** Floating point column. */
 export function double(dialect: Dialect) {
   return dialect === 'postgres' ? sql`double precision` : sql`real`

@@ -22,7 +22,7 @@ interface Entry {
 const kept = new WeakMap<K, Map<ContentRead<unknown>, Entry>>()
 
 /** One read of content, kept per database for at most `contentMaxAgeMs`. */
-export type ContentRead<T> = (db: K) => Promise<T>
+type ContentRead<T> = (db: K) => Promise<T>
 
 /**
  * Wraps a read of seeded content. Requests that arrive while the read is under way share it; a read that

@@ -35,7 +35,7 @@ export function isSqlite(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /** SQLite file; ':memory:' for a throw-away database. */
   sqliteFile?: string
   /** PostgreSQL address. */

@@ -5,14 +5,14 @@ import { serverPaths } from '../settings.ts'
 
 // The demo schools and news, kept as data files under content/discover/.
 
-export interface CollegeEntry {
+interface CollegeEntry {
   /** Names the picture: media/img/discover/<key>.svg. */
   key: string
   schoolName: string
   address: string
 }
 
-export interface NewsEntry {
+interface NewsEntry {
   title: string
   source: string
   /** Publication date in China, "YYYY-MM-DD". */
@@ -45,7 +45,7 @@ export function readColleges(): CollegeEntry[] {
 }
 
 /** Midnight of a date in China, ms since the epoch. */
-export function chinaMidnight(date: string): number {
+function chinaMidnight(date: string): number {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new Error(`discover content: bad date ${date}`)
   const ms = Date.parse(`${date}T00:00:00+08:00`)
   if (Number.isNaN(ms)) throw new Error(`discover content: bad date ${date}`)

@@ -5,12 +5,12 @@ import type { Settings } from '../settings.ts'
 const chinaOffsetMs = 8 * 3_600_000
 
 /** A publication time as the app shows it: the calendar date in China ("2026-11-20"). */
-export function newsDate(ms: number): string {
+function newsDate(ms: number): string {
   return new Date(ms + chinaOffsetMs).toISOString().slice(0, 10)
 }
 
 /** The address of a picture on the image server: absolute when the server knows its public address. */
-export function pictureAddress(settings: Settings, picture: string): string {
+function pictureAddress(settings: Settings, picture: string): string {
   return `${settings.publicUrl}/img/${picture}`
 }
 

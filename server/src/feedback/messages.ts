@@ -1,19 +1,18 @@
-import { type FeedbackItem, type FeedbackState, feedbackStates } from '@tarnwick/contract'
+import { type FeedbackItem, type FeedbackState, feedbackMaxLength, feedbackStates } from '@tarnwick/contract'
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 
 // Members' private messages to the school, read and answered in the console.
 
 type K = Kysely<Database> | Transaction<Database>
 
-export const feedbackMax = 2000
-export const emptyFeedback = '请输入反馈内容'
+const emptyFeedback = '请输入反馈内容'
 
 export async function saveFeedback(db: K, memberId: number, text: string, now: number): Promise<number> {
   const trimmed = text.trim()
   if (trimmed === '') refuse(emptyFeedback)
-  if ([...trimmed].length > feedbackMax) refuse(`反馈内容最多${feedbackMax}个字`)
+  if ([...trimmed].length > feedbackMaxLength) refuse(`反馈内容最多${feedbackMaxLength}个字`)
   const row = await db
     .insertInto('feedback')
     .values({ member_id: memberId, text: trimmed, created_at: now })

@@ -1,7 +1,7 @@
-import type { Coupon, Voucher } from '@tarnwick/contract'
+import type { Coupon, DistributionRecord, Order, Voucher } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { couponRecord, voucherRecord } from './records.ts'
+import { couponRecord, distributionRecord, orderRecord, voucherRecord, yuan } from './records.ts'
 
 /** The member's coupons, in the order they were given. */
 export async function memberCoupons(db: Kysely<Database>, memberId: number): Promise<Coupon[]> {
@@ -24,4 +24,54 @@ export async function memberVouchers(db: Kysely<Database>, memberId: number): Pr
     .orderBy('id')
     .execute()
   return rows.map(voucherRecord)
+}
+
+/** The member's orders, newest first; `status` '0' asks for all, else orders of that status. */
+export async function memberOrders(
+  db: Kysely<Database>,
+  memberId: number,
+  status: '0' | '1' | '3',
+): Promise<Order[]> {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('courses', 'courses.id', 'orders.course_id')
+    .select([
+      'orders.id',
+      'orders.order_num',
+      'orders.price_cents',
+      'orders.status',
+      'orders.created_at',
+      'orders.course_id',
+      'courses.course_name',
+    ])
+    .where('orders.member_id', '=', memberId)
+  if (status !== '0') query = query.where('orders.status', '=', Number(status))
+  const rows = await query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').execute()
+  return rows.map(orderRecord)
+}
+
+/** The member's distribution earnings, newest first, with their total. */
+export async function memberDistribution(
+  db: Kysely<Database>,
+  memberId: number,
+): Promise<{ dis: string; diss: DistributionRecord[] }> {
+  const rows = await db
+    .selectFrom('distribution_earnings')
+    .select(['amount_cents', 'note', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const total = rows.reduce((sum, r) => sum + r.amount_cents, 0)
+  return { dis: yuan(total), diss: rows.map(distributionRecord) }
+}
+
+/** The voucher an order was paid with, or null when it is gone. */
+export async function usedVoucher(db: Kysely<Database>, voucherId: number): Promise<Voucher | null> {
+  const used = await db
+    .selectFrom('vouchers')
+    .select(['id', 'label', 'amount_cents', 'starts_at', 'ends_at'])
+    .where('id', '=', voucherId)
+    .executeTakeFirst()
+  return used ? voucherRecord(used) : null
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import { enrolMember, isFreeCourse } from '../courses/enrolment.ts'
 import type { Database } from '../db/schema.ts'
-import { dateTimeText } from './records.ts'
+import { refuse } from '../errors.ts'
+import { dateTimeText, orderRecord } from './records.ts'
 
 // Orders: placing them, what is due on them, and settling them. The amount to pay is always computed
 // here from the order and the member's voucher; nothing the app says about money is trusted.
@@ -11,12 +11,13 @@ import { dateTimeText } from './records.ts'
 type Db = Kysely<Database> | Transaction<Database>
 
 export const orderNotFound = '订单不存在'
+export const courseNotFound = '课程不存在'
 export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
 
 export const unpaid = 1
 /** An order that can no longer be settled, since the member bought its course with another order. */
-export const closed = 2
+const closed = 2
 export const paid = 3
 
 export interface OwnOrder {
@@ -61,7 +62,7 @@ export async function ownOrder(db: Db, orderId: number, memberId: number): Promi
 }
 
 /** A fresh order number: the China-time date and clock of the order, then random digits. */
-export function newOrderNumber(now: number): string {
+function newOrderNumber(now: number): string {
   const stamp = dateTimeText(now).replace(/[^0-9]/g, '')
   return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
@@ -70,7 +71,7 @@ export function orderIsFree(order: Pick<OwnOrder, 'is_free' | 'price_cents'>): b
   return isFreeCourse({ is_free: order.is_free, price_cents: order.price_cents })
 }
 
-export interface VoucherRow {
+interface VoucherRow {
   id: number
   label: string
   amount_cents: number
@@ -104,7 +105,7 @@ export async function bestVoucher(
   return rows.reduce((a, b) => (b.amount_cents > a.amount_cents ? b : a))
 }
 
-export interface Due {
+interface Due {
   amountCents: number
   voucher: VoucherRow | null
 }
@@ -205,5 +206,46 @@ async function closeLeftoverOrders(
     .where('course_id', '=', order.course_id)
     .where('status', '=', unpaid)
     .where('id', '<>', order.id)
+    .execute()
+}
+
+/** Places an unpaid order of the course for the member; a course bought already is refused. */
+export async function placeOrder(db: Kysely<Database>, memberId: number, courseId: number, now: number) {
+  const course = await db
+    .selectFrom('courses')
+    .select(['id', 'course_name', 'price_cents', 'is_free'])
+    .where('id', '=', courseId)
+    .executeTakeFirst()
+  if (!course) refuse(courseNotFound)
+  const row = {
+    order_num: newOrderNumber(now),
+    member_id: memberId,
+    course_id: course.id,
+    price_cents: course.price_cents,
+    status: unpaid,
+    created_at: now,
+  }
+  if (await boughtElsewhere(db, { ...row, id: 0, is_free: course.is_free })) refuse(alreadyBought)
+  const inserted = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
+  return orderRecord({ ...row, id: inserted.id, course_name: course.course_name })
+}
+
+/** Keeps what an online payment of the order is for, by its prepay id (asked again, the voucher is updated). */
+export async function recordPayment(
+  db: Db,
+  payment: { prepayId: string; orderId: number; due: Due },
+  now: number,
+): Promise<void> {
+  const voucherId = payment.due.voucher?.id ?? null
+  await db
+    .insertInto('order_payments')
+    .values({
+      prepay_id: payment.prepayId,
+      order_id: payment.orderId,
+      amount_cents: payment.due.amountCents,
+      voucher_id: voucherId,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('prepay_id').doUpdateSet({ voucher_id: voucherId }))
     .execute()
 }

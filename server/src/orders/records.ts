@@ -29,7 +29,7 @@ export function dateText(ms: number): string {
   return parts(ms).date
 }
 
-export interface OrderRow {
+interface OrderRow {
   id: number
   order_num: string
   price_cents: number

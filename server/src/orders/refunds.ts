@@ -1,13 +1,13 @@
 import type { AdminOrder } from '@tarnwick/contract'
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 import { refund as sandboxRefund } from '../pay/sandbox.ts'
 import { orderNotFound, paid } from './orders.ts'
 
 /** A paid order whose money went back to the member; the course is no longer theirs. */
 export const refunded = 4
-export const notRefundable = '只有已支付的订单可以退款'
+const notRefundable = '只有已支付的订单可以退款'
 
 type K = Kysely<Database> | Transaction<Database>
 
@@ -68,7 +68,7 @@ export async function findOrders(
   return rows.map(adminOrder)
 }
 
-export async function orderById(db: K, orderId: number): Promise<AdminOrder | undefined> {
+async function orderById(db: K, orderId: number): Promise<AdminOrder | undefined> {
   const row = await orderQuery(db).where('orders.id', '=', orderId).executeTakeFirst()
   return row ? adminOrder(row) : undefined
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { AppDeps } from '../actions/context.ts'
+import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
 // Demo vouchers and coupons of the demo member, with validity windows relative to the first start.

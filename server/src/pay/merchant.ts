@@ -1,6 +1,6 @@
 import type { PayParams } from '@tarnwick/contract'
-import type { AppDeps } from '../actions/context.ts'
-import { refuse } from '../actions/fields.ts'
+import type { AppDeps } from '../deps.ts'
+import { refuse } from '../errors.ts'
 import { handleNotification, notifyPath } from './notify.ts'
 import { closeTrade, notification, prepare } from './sandbox.ts'
 import { merchantOf } from './sheet.ts'

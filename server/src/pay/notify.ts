@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
-import { apiPrefix } from '../actions/routes.ts'
+import { apiPrefix } from '../addresses.ts'
+import type { AppDeps } from '../deps.ts'
 import { settleOrder, VoucherTaken } from '../orders/orders.ts'
 import { verify } from './sign.ts'
 
@@ -12,7 +12,7 @@ import { verify } from './sign.ts'
 export const notifyPath = `${apiPrefix}wxpay/notify`
 
 /** How far a notification's time may be from ours. */
-export const notifyMaxSkewMs = 5 * 60_000
+const notifyMaxSkewMs = 5 * 60_000
 
 const required = [
   'appid',

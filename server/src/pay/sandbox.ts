@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { isUniqueViolation } from '../db/constraints.ts'
 import type { Database } from '../db/schema.ts'
 import { nonce, sign, verify } from './sign.ts'
 
@@ -9,9 +10,9 @@ import { nonce, sign, verify } from './sign.ts'
 // It keeps its own book (`sandbox_payments`) and knows the merchant by its ids and key, as a real provider
 // does. At most one payment per merchant trade number is open or paid, so an order is never paid twice.
 
-export type PrepareResult = { ok: true; prepayId: string } | { ok: false; msg: string; paid?: SandboxPayment }
+type PrepareResult = { ok: true; prepayId: string } | { ok: false; msg: string; paid?: SandboxPayment }
 
-export interface PrepareRequest {
+interface PrepareRequest {
   appid: string
   mch_id: string
   out_trade_no: string
@@ -28,8 +29,8 @@ export interface Merchant {
   key: string
 }
 
-export const badSignature = '签名错误'
-export const alreadyPaid = '该订单已支付'
+const badSignature = '签名错误'
+const alreadyPaid = '该订单已支付'
 
 function newPrepayId(): string {
   return `wx${crypto.randomBytes(14).toString('hex')}`
@@ -88,8 +89,10 @@ export async function prepare(
         })
         .execute()
       return { ok: true, prepayId }
-    } catch {
+    } catch (err) {
       // Another request opened one for this trade number at the same moment (unique index): read it again.
+      // Any other failure is the caller's to answer and log.
+      if (!isUniqueViolation(err)) throw err
     }
   }
   return { ok: false, msg: '系统繁忙，请稍后再试' }

@@ -1,5 +1,6 @@
+import { paymentSheetMessages } from '@tarnwick/contract'
 import type { FastifyInstance } from 'fastify'
-import type { AppDeps } from '../actions/context.ts'
+import type { AppDeps } from '../deps.ts'
 import { yuan } from '../orders/records.ts'
 import {
   capture,
@@ -16,8 +17,8 @@ import {
 // money and then notifies the merchant before the sheet reports success, so the course is open by then; a
 // notification the merchant does not accept hands the money back and is reported as a failure.
 
-export const sheetPrefix = '/sandbox-pay/'
-export const cancelledMessage = '用户取消支付'
+const sheetPrefix = '/sandbox-pay/'
+const cancelledMessage = '用户取消支付'
 export const notSettledMessage = '商户未能确认订单，款项已退回'
 
 export function merchantOf(deps: AppDeps): Merchant {
@@ -76,7 +77,7 @@ button:disabled{opacity:.6}
 const sheetScript = `(function(){
 var root=document.querySelector('[data-params]');if(!root)return;
 var params=root.getAttribute('data-params');var done=false;
-function report(ok,msg){parent.postMessage({type:'sandbox-pay-result',ok:ok,msg:msg},'*')}
+function report(ok,msg){parent.postMessage({type:'${paymentSheetMessages.result}',ok:ok,msg:msg},'*')}
 function lock(){if(done)return false;done=true;
  var bs=document.querySelectorAll('button');for(var i=0;i<bs.length;i++)bs[i].disabled=true;return true}
 function send(what){if(!lock())return;
@@ -87,7 +88,7 @@ var pay=document.querySelector('.pay');if(pay)pay.addEventListener('click',funct
 var cancel=document.querySelector('.cancel');if(cancel)cancel.addEventListener('click',function(){send('cancel')});
 var close=document.querySelector('.close');if(close)close.addEventListener('click',function(){
  if(lock())report(false,root.getAttribute('data-error')||'')});
-parent.postMessage({type:'sandbox-pay-ready'},'*');
+parent.postMessage({type:'${paymentSheetMessages.ready}'},'*');
 })();`
 
 /** Delivers the notification to the merchant's notify address, a few times if it does not answer SUCCESS. */
@@ -105,8 +106,10 @@ async function notifyMerchant(
         payload: JSON.stringify(notification(payment, deps.secrets.pay, deps.now())),
       })
       if (JSON.parse(res.body).code === 'SUCCESS') return true
-    } catch {
-      // try again
+    } catch (err) {
+      // An answer that is not JSON is a refusal like any other; anything else is a fault worth knowing of.
+      // Either way the notification is tried again.
+      if (!(err instanceof SyntaxError)) app.log.error({ err }, 'notifying the merchant failed')
     }
   }
   return false

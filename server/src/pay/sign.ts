@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 // name, written as name=value joined by "&". Both sides compute the same text, so any changed, added or
 // dropped field breaks the signature.
 
-export function canonical(fields: Record<string, string | number>): string {
+function canonical(fields: Record<string, string | number>): string {
   return Object.keys(fields)
     .filter((k) => k !== 'sign' && String(fields[k]) !== '')
     .sort()

@@ -1,7 +1,7 @@
 import type { AdminQuestion, AdminReplies } from '@tarnwick/contract'
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 
 // The question bank as the school's editors change it: one question at a time, with the checks the import
 // command makes of a row. The caller forgets the cached content after the commit (`contentChanged`), so that
@@ -9,7 +9,7 @@ import type { Database } from '../db/schema.ts'
 
 type K = Kysely<Database> | Transaction<Database>
 
-export const unknownQuestion = '题目不存在'
+const unknownQuestion = '题目不存在'
 
 function readOptions(json: string): { sign: string; content: string }[] {
   try {
@@ -76,7 +76,7 @@ export async function questionById(db: K, id: number): Promise<AdminQuestion | u
 }
 
 /** Options as an editor writes them, one a line; the signs are A, B, C … in order. */
-export function optionsFromLines(lines: string): { sign: string; content: string }[] {
+function optionsFromLines(lines: string): { sign: string; content: string }[] {
   const list = lines
     .split('\n')
     .map((l) => l.trim())

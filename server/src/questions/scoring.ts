@@ -1,7 +1,7 @@
 import type { Transcript } from '@tarnwick/contract'
 
 /** A pause longer than this between two answers (a run left overnight) counts as this much. */
-export const longestPauseMs = 10 * 60_000
+const longestPauseMs = 10 * 60_000
 
 /** The answering time of a run: from serving to the last answer, each pause capped at `longestPauseMs`. */
 export function answeringTime(servedAt: number, answeredAt: readonly number[]): number {
@@ -21,7 +21,7 @@ export function formatDuration(ms: number): string {
   return `${Math.floor(seconds / 60)}分${seconds % 60}秒`
 }
 
-export interface RunForScore {
+interface RunForScore {
   projectNo: string
   servedAt: number
   size: number

@@ -10,7 +10,7 @@ export function packagesDir(dataDir: string): string {
 
 export const packagesPrefix = '/packages/'
 
-export const releaseTypes = ['base', 'alpha', 'beta', 'rc', 'release'] as const
+const releaseTypes = ['base', 'alpha', 'beta', 'rc', 'release'] as const
 
 export interface Release {
   id: number
@@ -24,14 +24,14 @@ export interface Release {
   iosLink?: string
 }
 
-export interface Published {
+interface Published {
   file: string
   link: string
   size: number
   checksum: string
 }
 
-export async function sha256File(file: string): Promise<string> {
+async function sha256File(file: string): Promise<string> {
   const hash = crypto.createHash('sha256')
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer)
   return hash.digest('hex')

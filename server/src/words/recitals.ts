@@ -1,7 +1,7 @@
 import type { ReciteCounts, ReciteRecord, ReciteStatus, WordSet } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
-import { refuse } from '../actions/fields.ts'
 import type { Database } from '../db/schema.ts'
+import { refuse } from '../errors.ts'
 import { dayOf, endOfDay, formatTime } from './day.ts'
 import { type Result, review } from './scheduler.ts'
 
@@ -9,9 +9,8 @@ type K = Kysely<Database>
 
 /** The number of words a day's list holds while the member has chosen none. */
 export const defaultWordNumber = 20
-export const wordNumbers = ['20', '40', '60', '80', '100'] as const
 
-export const noSuchRecital = '单词记录不存在'
+const noSuchRecital = '单词记录不存在'
 
 interface RecitalRow {
   id: number
@@ -56,7 +55,7 @@ async function dayList(db: K, memberId: number, day: number): Promise<RecitalRow
     .execute()
 }
 
-export function toRecord(row: RecitalRow): ReciteRecord {
+function toRecord(row: RecitalRow): ReciteRecord {
   return {
     reciteId: row.id,
     word: {
@@ -72,7 +71,7 @@ export function toRecord(row: RecitalRow): ReciteRecord {
   }
 }
 
-export function countsOf(list: RecitalRow[]): ReciteCounts {
+function countsOf(list: RecitalRow[]): ReciteCounts {
   const susCount = list.filter((r) => r.status === 1).length
   const errorCount = list.filter((r) => r.status === 2).length
   const answered = susCount + errorCount
@@ -86,6 +85,37 @@ export async function wordSetOf(db: K, memberId: number): Promise<WordSet | null
     .where('member_id', '=', memberId)
     .executeTakeFirst()
   return row ? { setId: row.id, wordNumber: row.word_number } : null
+}
+
+/** Sets the member's word count: creates the setting, or changes the one a quick earlier choice made. */
+export async function chooseWordNumber(
+  db: K,
+  memberId: number,
+  wordNumber: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('word_sets')
+    .values({ member_id: memberId, word_number: wordNumber, updated_at: now })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ word_number: wordNumber, updated_at: now }))
+    .execute()
+}
+
+/** Changes the word count of the member's setting named by its id; false when it is not the member's. */
+export async function changeWordSet(
+  db: K,
+  memberId: number,
+  setId: number,
+  wordNumber: number,
+  now: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('word_sets')
+    .set({ word_number: wordNumber, updated_at: now })
+    .where('id', '=', setId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 /**

@@ -7,7 +7,7 @@ import { serverPaths } from '../settings.ts'
 export const vocabularyFile = path.join(serverPaths.content, 'words', 'words.json')
 
 /** The vocabulary data file: the entries in the order new words are served. */
-export interface VocabularyFile {
+interface VocabularyFile {
   entries: Word[]
 }
 

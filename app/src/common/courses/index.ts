@@ -3,12 +3,12 @@
 import type { PageEntry } from '../../platform/pageStack.ts'
 import { readDecimal, sameValue, textOf } from '../values.ts'
 
-export const courseDetailRoute = '/pages/course/coursedetail/coursedetail?courseId='
+const courseDetailRoute = '/pages/course/coursedetail/coursedetail?courseId='
 export const courseStudyRoute = '/pages/course/courseStudy/courseStudy?courseId='
 export const loginRoute = '/pages/login/login'
 
 /** The route a course opens on by its `isPay`: "1" the detail, "0" the study screen, anything else none. */
-export function courseRoute(isPay: unknown, courseId: unknown): { route: string; study: boolean } | null {
+function courseRoute(isPay: unknown, courseId: unknown): { route: string; study: boolean } | null {
   if (sameValue(isPay, '1')) return { route: courseDetailRoute + textOf(courseId), study: false }
   if (sameValue(isPay, '0')) return { route: courseStudyRoute + textOf(courseId), study: true }
   return null

@@ -2,7 +2,7 @@
 // for HTTP status 200.
 import type { HttpMethod, HttpPart, HttpReply } from '../../platform/types.ts'
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Path relative to the base address, such as "trwk/login". */
   url?: string
   data?: Record<string, unknown>
@@ -14,7 +14,7 @@ export interface RequestOptions {
 
 type Callback = (reply: HttpReply) => void
 
-export interface ClientConfig {
+interface ClientConfig {
   baseUrl: string
   header: Record<string, string>
   data: Record<string, unknown>
@@ -38,7 +38,7 @@ export interface ReplyRecord extends HttpReply {
   config: EffectiveRequest
 }
 
-export interface Interceptors {
+interface Interceptors {
   /** Called with the effective request before it is sent; may change it in place. */
   request: ((request: EffectiveRequest) => void) | null
   /** Called with the reply record; a returned value replaces the record. */

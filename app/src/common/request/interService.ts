@@ -1,12 +1,6 @@
 // ServerApi: one operation per server action, generated from the shared action catalogue. Each sends one
 // request through HttpClient and hands back the client's result with the reply text undecoded.
-import {
-  type ActionFields,
-  type ActionName,
-  actionCatalogue,
-  actionNames,
-  type Wire,
-} from '@tarnwick/contract'
+import { type ActionName, actionCatalogue, actionNames, type FieldsOf, type Wire } from '@tarnwick/contract'
 import type { HttpClient, ReplyRecord } from './HttpClient.ts'
 
 /** The result of one action: the client's promise, typed by the action so that readReply knows its payload. */
@@ -17,7 +11,7 @@ export interface ActionCall<K extends ActionName> extends Promise<ReplyRecord> {
 export type ServerApi = {
   [K in ActionName]: K extends 'ajaxGetOrderById'
     ? (orderId: Wire) => ActionCall<K>
-    : (fields: ActionFields[K]) => ActionCall<K>
+    : (fields: FieldsOf<K>) => ActionCall<K>
 }
 
 const isWxpay = (name: ActionName) => actionCatalogue[name].path.startsWith('wxpay/')
@@ -32,7 +26,7 @@ export function createServerApi(
 ): ServerApi {
   const api: Partial<Record<ActionName, (arg: never) => Promise<ReplyRecord>>> = {}
   for (const name of actionNames) {
-    const spec = actionCatalogue[name]
+    const route = actionCatalogue[name]
     // Each action puts its own pass-through hook into the shared slot before sending.
     const hook = isWxpay(name)
       ? (reply: ReplyRecord) => {
@@ -45,12 +39,12 @@ export function createServerApi(
       if (name === 'ajaxGetOrderById') {
         // The id is one path segment: encoded, so that it can never reach another path.
         const id = encodeURIComponent(String(arg as Wire))
-        return client.request({ url: spec.path + id, dataType: 'text', method: spec.method })
+        return client.request({ url: route.path + id, dataType: 'text', method: route.method })
       }
       return client.request({
-        url: spec.path,
+        url: route.path,
         dataType: 'text',
-        method: spec.method,
+        method: route.method,
         data: arg as Record<string, unknown>,
       })
     }

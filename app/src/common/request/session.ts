@@ -1,22 +1,21 @@
 // Ending the member's session on the server at sign-out, so that the session cookie stops working there
 // too. It goes through the request client like every action, but it is not one of the catalogue's actions.
+import { signOutPath } from '@tarnwick/contract'
 import { apiBase } from '../../app/settings.ts'
 import { usePlatform } from '../../platform/index.ts'
 import type { HttpPart } from '../../platform/types.ts'
 import { HttpClient } from './HttpClient.ts'
 
-export const logoutPath = 'trwk/logout'
-
 /** How long sign-out waits for the server before going on without its answer. */
-export const logoutWaitMs = 3000
+const logoutWaitMs = 3000
 
 /**
  * Sends the sign-out request and settles when it is answered, has failed, or `waitMs` have passed, whichever
  * comes first. It never rejects: signing out on the phone must not depend on the server being reachable.
  */
-export function endServerSession(http: HttpPart, waitMs = logoutWaitMs): Promise<void> {
+function endServerSession(http: HttpPart, waitMs = logoutWaitMs): Promise<void> {
   const client = new HttpClient(http, apiBase)
-  const sent = client.post(logoutPath, {}, { dataType: 'text' }).then(
+  const sent = client.post(signOutPath, {}, { dataType: 'text' }).then(
     () => undefined,
     () => undefined,
   )

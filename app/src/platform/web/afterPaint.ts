@@ -1,7 +1,7 @@
 import type { Scheduler } from '../pageStack.ts'
 
 /** The longest wait for a frame: a page in the background draws none. */
-export const paintWaitLimitMs = 100
+const paintWaitLimitMs = 100
 
 type FrameWindow = Pick<Window, 'requestAnimationFrame' | 'setTimeout'> & {
   requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number

@@ -13,18 +13,18 @@ export interface KeptFile {
   name: string
 }
 
-export interface KeptFileStore {
+interface KeptFileStore {
   put(path: string, file: KeptFile): Promise<void>
   get(path: string): Promise<KeptFile | undefined>
   delete(path: string): Promise<void>
 }
 
 /** Where unpacked resource packages go: the service worker's caches. */
-export interface PackageHost {
+interface PackageHost {
   stage(key: string, files: Record<string, Uint8Array>): Promise<void>
 }
 
-export interface WebFilesDeps {
+interface WebFilesDeps {
   fetch: typeof fetch
   /** The app page's address: downloads from its origin are allowed besides HTTPS ones. */
   pageUrl(): string
@@ -40,7 +40,7 @@ export interface WebFilesDeps {
   idleTimeoutMs?: number
 }
 
-export const downloadTimeoutMs = 60000
+const downloadTimeoutMs = 60000
 
 export const fileErrors = {
   badAddress: '下载地址无效',
@@ -58,11 +58,11 @@ export const fileErrors = {
 const fail = (errMsg: string): { ok: false; errMsg: string } => ({ ok: false, errMsg })
 
 /** Only HTTPS addresses, or addresses on the app's own origin, are downloaded. */
-export function downloadAllowed(url: URL, page: URL): boolean {
+function downloadAllowed(url: URL, page: URL): boolean {
   return url.protocol === 'https:' || url.origin === page.origin
 }
 
-export async function sha256Hex(data: Uint8Array): Promise<string> {
+async function sha256Hex(data: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
 }
@@ -271,7 +271,7 @@ function inStore<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBReq
   )
 }
 
-export const indexedDbStore: KeptFileStore = {
+const indexedDbStore: KeptFileStore = {
   put: (path, file) => inStore('readwrite', (s) => s.put(file, path)).then(() => undefined),
   get: (path) => inStore<KeptFile | undefined>('readonly', (s) => s.get(path)),
   delete: (path) => inStore('readwrite', (s) => s.delete(path)).then(() => undefined),
@@ -300,7 +300,7 @@ const contentTypes: Record<string, string> = {
   mp4: 'video/mp4',
 }
 
-export function contentType(name: string): string {
+function contentType(name: string): string {
   return contentTypes[name.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream'
 }
 
@@ -325,7 +325,7 @@ function ask(
   })
 }
 
-export const serviceWorkerHost: PackageHost = {
+const serviceWorkerHost: PackageHost = {
   async stage(key, files) {
     if (!('serviceWorker' in navigator) || typeof caches === 'undefined')
       throw new Error('this browser cannot install resource packages')
@@ -381,7 +381,7 @@ export async function releaseChecksumFromServer(
   return same(v.androidLink) || same(v.iosLink) ? v.checksum : null
 }
 
-export function browserFilesDeps(): WebFilesDeps {
+function browserFilesDeps(): WebFilesDeps {
   return {
     fetch: (...args) => fetch(...args),
     pageUrl: () => window.location.href,

@@ -1,6 +1,6 @@
 import type { HttpPart, HttpReply, HttpRequest } from '../types.ts'
 
-export const requestTimeoutMs = 60000
+const requestTimeoutMs = 60000
 
 function fieldText(value: unknown): string {
   if (typeof value === 'string') return value

@@ -1,3 +1,4 @@
+import { paymentSheetMessages, paymentSheetPath } from '@tarnwick/contract'
 import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
 
 // Payment in the browser: the provider's own payment sheet, shown in a frame over the page. The sheet is
@@ -5,7 +6,7 @@ import type { PaymentPart, PaymentRequest, PaymentResult } from '../types.ts'
 // to this window, and that message is the call's one result. The frame is trusted only by its window and
 // origin, never by what it says.
 
-export interface WebPaymentOptions {
+interface WebPaymentOptions {
   /** The provider's sheet address (absolute, or relative to the page). */
   sheetUrl: string
   /**
@@ -17,8 +18,8 @@ export interface WebPaymentOptions {
   window?: Window
 }
 
-const messageType = 'sandbox-pay-result'
-const readyType = 'sandbox-pay-ready'
+const messageType = paymentSheetMessages.result
+const readyType = paymentSheetMessages.ready
 export const sheetUnavailable = '支付页面无法打开，请稍后再试'
 /** The sheet posts its ready message while its page loads; after the frame's load this is only slack. */
 export const readyAfterLoadMs = 5000
@@ -26,8 +27,8 @@ export const readyAfterLoadMs = 5000
 export const readyMaxMs = 30000
 export const paymentBusy = '已有支付正在进行'
 export const paymentLeft = '支付已取消：已离开支付页面'
-export const badPayment = '支付参数错误'
-export const unknownProvider = '不支持的支付方式'
+const badPayment = '支付参数错误'
+const unknownProvider = '不支持的支付方式'
 
 function prepayIdOf(orderInfo: string): string | null {
   try {
@@ -40,7 +41,7 @@ function prepayIdOf(orderInfo: string): string | null {
 
 /** The sandbox provider's sheet, beside the server's actions: "/fate-admin/" → "/sandbox-pay/sheet". */
 export function sandboxSheetUrl(apiBase: string, page: string): string {
-  return new URL('../sandbox-pay/sheet', new URL(apiBase, page)).href
+  return new URL(paymentSheetPath, new URL(apiBase, page)).href
 }
 
 export function createWebPayment(options: WebPaymentOptions): PaymentPart {

@@ -1,5 +1,11 @@
 import crypto from 'node:crypto'
-import { type ActionName, actionCatalogue } from '@tarnwick/contract'
+import {
+  type ActionName,
+  actionCatalogue,
+  actionNames,
+  type FieldRule,
+  type FieldRules,
+} from '@tarnwick/contract'
 import { seedDemoContent } from '../src/content/seed.ts'
 import type { Session, TestServer } from './helpers.ts'
 
@@ -7,25 +13,33 @@ import type { Session, TestServer } from './helpers.ts'
 // the records that the id-taking actions name (a practice run, a reciting list, a word setting, a study
 // record, orders). Shared by the robustness, access and secrecy tests.
 
-/** How an action reads a field; decides which generated values are malformed for it. */
-export type FieldKind =
-  /** `public`: a public read, where an id that is not the session's gets the visitor's answer. */
-  | { kind: 'member'; public?: boolean }
-  | { kind: 'id' }
-  | { kind: 'int'; min: number; max: number }
-  | { kind: 'number' }
-  | { kind: 'text'; max: number }
-  | { kind: 'choice'; allowed: string[] }
-  | { kind: 'projectNo' }
-
-export interface FieldSpec {
+/** A field of an action as the robustness and access suites try it, from the action's declared rule. */
+export interface TestedField {
   name: string
-  type: FieldKind
+  rule: FieldRule
   /** A missing field is accepted (the action has a default). */
-  optional?: boolean
+  optional: boolean
   /** An empty text is accepted. */
-  blankOk?: boolean
+  blankOk: boolean
 }
+
+function testedField(name: string, rule: FieldRule): TestedField {
+  const refusesBlank = rule.kind === 'text' && rule.refusesBlank === true
+  return {
+    name,
+    rule,
+    optional: rule.kind === 'flag' || ('optional' in rule && rule.optional === true && !refusesBlank),
+    blankOk: rule.kind === 'flag' || (rule.kind === 'text' && !rule.min && !refusesBlank),
+  }
+}
+
+/** The fields each action reads, from the catalogue. */
+export const testedFields = Object.fromEntries(
+  actionNames.map((n) => [
+    n,
+    Object.entries(actionCatalogue[n].fields as FieldRules).map(([name, rule]) => testedField(name, rule)),
+  ]),
+) as Record<ActionName, TestedField[]>
 
 export interface MemberWorld {
   session: Session
@@ -50,168 +64,6 @@ export interface World {
   liveId: number
   collegeId: number
   newsId: number
-}
-
-const m = { kind: 'member' } as const
-const v = { kind: 'member', public: true } as const
-const id = { kind: 'id' } as const
-
-/** The fields each action reads, as its handler reads them. */
-export const fieldSpecs: Record<ActionName, FieldSpec[]> = {
-  login: [
-    { name: 'username', type: { kind: 'text', max: 64 } },
-    { name: 'password', type: { kind: 'text', max: 256 } },
-  ],
-  reg: [
-    { name: 'username', type: { kind: 'text', max: 64 } },
-    { name: 'password', type: { kind: 'text', max: 256 } },
-    { name: 'userName', type: { kind: 'text', max: 64 }, optional: true, blankOk: true },
-  ],
-  // Answers whether the session is still signed in, whichever id the app stored: the id's form is checked.
-  ajaxLoginCheck: [{ name: 'userId', type: v }],
-  ajaxModifyPwd: [
-    { name: 'oldPassword', type: { kind: 'text', max: 256 } },
-    { name: 'password', type: { kind: 'text', max: 256 } },
-  ],
-  ajaxLoadIndex: [{ name: 'userId', type: v }],
-  ajaxSearchCourseType: [{ name: 'userId', type: v }],
-  ajaxSearchBoutiqueCourse: [{ name: 'userId', type: v }],
-  ajaxSearchRecommendCourse: [{ name: 'userId', type: v }],
-  ajaxSearchFreeCourse: [{ name: 'userId', type: v }],
-  ajaxSearchHotCourse: [{ name: 'userId', type: v }],
-  ajaxSearchByType: [
-    { name: 'userId', type: v },
-    { name: 'type', type: { kind: 'int', min: 1, max: 4 } },
-  ],
-  ajaxSearchByName: [
-    { name: 'userId', type: v },
-    { name: 'courseName', type: { kind: 'text', max: 50 }, optional: true, blankOk: true },
-  ],
-  ajaxSearchCourseDetail: [
-    { name: 'userId', type: v },
-    { name: 'courseId', type: id },
-  ],
-  ajaxSearchUserInfo: [{ name: 'userId', type: m }],
-  ajaxSearchCourseProgress: [
-    { name: 'userId', type: m },
-    { name: 'courseId', type: id },
-  ],
-  ajaxSearchUserCoupon: [{ name: 'userId', type: m }],
-  ajaxSearchUserCash: [{ name: 'userId', type: m }],
-  ajaxSearchUserDis: [{ name: 'userId', type: m, optional: true }],
-  ajaxSaveFeedback: [
-    { name: 'userId', type: m },
-    { name: 'context', type: { kind: 'text', max: 2100 } },
-  ],
-  ajaxSaveMsg: [
-    { name: 'userId', type: m },
-    { name: 'courseId', type: id },
-    { name: 'type', type: { kind: 'choice', allowed: ['1', '2'] } },
-    { name: 'context', type: { kind: 'text', max: 300 } },
-  ],
-  ajaxSearchOrder: [
-    { name: 'userId', type: m },
-    { name: 'status', type: { kind: 'choice', allowed: ['0', '1', '3'] } },
-  ],
-  ajaxSaveOrder: [
-    { name: 'userId', type: m },
-    { name: 'courseId', type: id },
-  ],
-  ajaxPay: [
-    { name: 'orderId', type: id },
-    { name: 'isVor', type: { kind: 'text', max: 10 }, optional: true, blankOk: true },
-  ],
-  getPostSearchOrderById: [{ name: 'orderId', type: id }],
-  ajaxGetOrderById: [{ name: 'orderId', type: id }],
-  ajaxSearchCollect: [{ name: 'userId', type: m }],
-  ajaxSaveCollect: [
-    { name: 'userId', type: m },
-    { name: 'courseId', type: id },
-  ],
-  ajaxSearchSubjectType: [
-    { name: 'classes', type: id },
-    { name: 'userId', type: v },
-  ],
-  ajaxSearchErrorSubject: [
-    { name: 'userId', type: m },
-    { name: 'classes', type: id },
-  ],
-  ajaxSearchCompleteSubject: [
-    { name: 'userId', type: m, optional: true },
-    { name: 'classes', type: id, optional: true },
-  ],
-  ajaxSearchSubject: [
-    { name: 'userId', type: m },
-    { name: 'type', type: id },
-  ],
-  ajaxSearchSubjectProjectNo: [
-    { name: 'userId', type: m },
-    { name: 'projectNo', type: { kind: 'projectNo' } },
-  ],
-  ajaxSaveSubjectRest: [
-    { name: 'userId', type: m },
-    { name: 'projectId', type: id },
-    { name: 'answer', type: { kind: 'text', max: 16 }, blankOk: true },
-    { name: 'projectNo', type: { kind: 'projectNo' } },
-  ],
-  ajaxSearchColleges: [{ name: 'userId', type: v }],
-  ajaxSearchCollegesDetails: [
-    { name: 'userId', type: v },
-    { name: 'collegesId', type: id },
-  ],
-  ajaxSearchNews: [{ name: 'userId', type: v }],
-  ajaxSearchNewsDetails: [
-    { name: 'userId', type: v },
-    { name: 'newsId', type: id },
-  ],
-  ajaxSetWords: [
-    { name: 'userId', type: m },
-    { name: 'wordNumber', type: { kind: 'choice', allowed: ['20', '40', '60', '80', '100'] } },
-  ],
-  ajaxUpdateSetWords: [
-    { name: 'setId', type: id },
-    { name: 'wordNumber', type: { kind: 'choice', allowed: ['20', '40', '60', '80', '100'] } },
-  ],
-  ajaxSearchWords: [{ name: 'userId', type: m }],
-  ajaxReciteWords: [
-    { name: 'userId', type: m },
-    { name: 'reciteId', type: id },
-    { name: 'isTrue', type: { kind: 'choice', allowed: ['1', '2'] } },
-  ],
-  ajaxSearchErrorWords: [
-    { name: 'userId', type: m },
-    { name: 'isTrue', type: { kind: 'choice', allowed: ['N'] } },
-  ],
-  ajaxSaveStudy: [
-    { name: 'userId', type: m },
-    { name: 'courseItemId', type: id },
-    { name: 'studyTime', type: { kind: 'number' }, optional: true },
-  ],
-  ajaxSearchTranscript: [
-    { name: 'userId', type: m },
-    { name: 'projectNo', type: { kind: 'projectNo' }, optional: true },
-  ],
-  getOpenId: [],
-  miniAppPay: [],
-  appPay: [
-    { name: 'orderId', type: id },
-    { name: 'isVor', type: { kind: 'text', max: 10 }, optional: true, blankOk: true },
-  ],
-  ajaxSearchTeacher: [{ name: 'userId', type: v }],
-  ajaxSearchTeacherDetail: [
-    { name: 'teacherId', type: id },
-    { name: 'userId', type: v },
-  ],
-  ajaxReciteReport: [{ name: 'userId', type: m }],
-  ajaxSearchLiveDetail: [{ name: 'liveId', type: id }],
-  ajaxUpdateStudyProgress: [
-    { name: 'id', type: id },
-    { name: 'studyTime', type: { kind: 'number' } },
-  ],
-  ajaxSearchStudyProgress: [
-    { name: 'userId', type: m },
-    { name: 'courseItemId', type: id },
-  ],
 }
 
 /** Actions that refuse whatever they are sent: no payment provider for mini programs exists. */
@@ -264,7 +116,7 @@ export function plausibleFields(
     ajaxSaveCollect: { courseId: String(world.freeCourseId) },
   }
   const out: Record<string, string> = {}
-  for (const f of fieldSpecs[name]) out[f.name] = overrides[name]?.[f.name] ?? values[f.name]
+  for (const f of testedFields[name]) out[f.name] = overrides[name]?.[f.name] ?? values[f.name]
   return out
 }
 
@@ -320,20 +172,20 @@ export async function send(
   session: Session | null,
   encoding: 'form' | 'json' = 'form',
 ): Promise<{ status: number; text: string; body: Record<string, any> }> {
-  const spec = actionCatalogue[name]
+  const route = actionCatalogue[name]
   const cookie = session ? { cookie: session.cookie } : {}
   let res: Awaited<ReturnType<TestServer['app']['inject']>>
-  if (spec.method === 'GET') {
+  if (route.method === 'GET') {
     const orderId = fields.orderId === undefined ? '' : encodeURIComponent(String(fields.orderId))
     res = await server.app.inject({
       method: 'GET',
-      url: `/fate-admin/${spec.path}${orderId}`,
+      url: `/fate-admin/${route.path}${orderId}`,
       headers: cookie,
     })
   } else if (encoding === 'json') {
     res = await server.app.inject({
       method: 'POST',
-      url: `/fate-admin/${spec.path}`,
+      url: `/fate-admin/${route.path}`,
       headers: { 'content-type': 'application/json', ...cookie },
       payload: JSON.stringify(fields),
     })
@@ -345,7 +197,7 @@ export async function send(
     }
     res = await server.app.inject({
       method: 'POST',
-      url: `/fate-admin/${spec.path}`,
+      url: `/fate-admin/${route.path}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...cookie },
       payload: form.toString(),
     })

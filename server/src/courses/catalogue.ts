@@ -1,10 +1,10 @@
 import type { Course, Teacher } from '@tarnwick/contract'
 import { type Kysely, sql } from 'kysely'
-import type { AppDeps } from '../actions/context.ts'
-import { refuse } from '../actions/fields.ts'
 import { contentRead } from '../db/contentCache.ts'
 import type { Database } from '../db/schema.ts'
 import type { FeedSection } from '../db/tables/courses.ts'
+import type { AppDeps } from '../deps.ts'
+import { refuse } from '../errors.ts'
 import { enrolledCourseIds, isFreeCourse, mayStudy } from './enrolment.ts'
 import {
   type CourseRow,
@@ -79,11 +79,7 @@ export async function coursesByName(deps: Deps, viewer: number | null, text: str
   return courseRecords(deps, viewer, rows)
 }
 
-export async function teacherCourses(
-  deps: Deps,
-  viewer: number | null,
-  teacherId: number,
-): Promise<Course[]> {
+async function teacherCourses(deps: Deps, viewer: number | null, teacherId: number): Promise<Course[]> {
   const rows = await courseQuery(deps.db.kysely)
     .where('courses.teacher_id', '=', teacherId)
     .orderBy('courses.position')
