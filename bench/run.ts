@@ -3,8 +3,10 @@
 //   npm run bench -- navigation        navigation only
 //   npm run bench -- --growth          also at 10× the data, to see how throughput falls with size
 //   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL
+//   npm run bench -- scale             1, 2, 4 and 8 server processes (SCALE_COUNTS=1,2 for others)
 import { measureFirstLoad } from './firstLoad.ts'
 import { measureNavigation } from './navigation.ts'
+import { measureScale, printScale } from './scale.ts'
 import type { ThroughputResult } from './serverThroughput.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
@@ -12,7 +14,9 @@ const args = process.argv.slice(2)
 const only = (name: string) =>
   args.length === 0 ||
   args.includes(name) ||
-  (name !== 'growth' && !args.some((a) => ['first-load', 'navigation', 'server'].includes(a)))
+  (name !== 'growth' &&
+    name !== 'scale' &&
+    !args.some((a) => ['first-load', 'navigation', 'server', 'scale'].includes(a)))
 
 if (only('first-load')) {
   const first = await measureFirstLoad()
@@ -96,4 +100,11 @@ if (only('server')) {
       for (const p of grown.plans) console.log(`    ${p}`)
     }
   }
+}
+
+if (args.includes('scale')) {
+  const counts = (process.env.SCALE_COUNTS || '1,2,4,8').split(',').map(Number)
+  const targets: (string | undefined)[] = [undefined]
+  if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)
+  for (const databaseUrl of targets) printScale(await measureScale({ databaseUrl, counts }))
 }

@@ -256,3 +256,40 @@ export async function addLongHistory(
     }
   })
 }
+
+/** Signs a bench member in for an hour and returns the session's cookie. */
+export async function benchSession(db: Kysely<Database>, memberId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: crypto.createHash('sha256').update(token).digest('hex'),
+      member_id: memberId,
+      created_at: Date.now(),
+      expires_at: Date.now() + 3_600_000,
+    })
+    .execute()
+  return `tarnwick_session=${token}`
+}
+
+/** The question type the benchmarks measure: the first top-level type, and its subject. */
+export function measuredType(db: Kysely<Database>) {
+  return db
+    .selectFrom('question_types')
+    .select(['id', 'subject_id'])
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+}
+
+/** Runs one statement of our own (the schema name is generated here) on its own connection. */
+export async function onPostgres(databaseUrl: string, statement: string): Promise<void> {
+  const pg = (await import('pg')).default
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    await c.query(statement)
+  } finally {
+    await c.end()
+  }
+}

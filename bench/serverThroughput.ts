@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db/database.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import type { AppDeps } from '../server/src/deps.ts'
 import { readSettings } from '../server/src/settings.ts'
-import { addLongHistory, fillAtScale } from './scaleData.ts'
+import { addLongHistory, benchSession, fillAtScale, measuredType, onPostgres } from './scaleData.ts'
 
 export interface Figure {
   name: string
@@ -46,18 +46,6 @@ async function cannon(
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx }
 }
 
-/** Runs one statement of our own (the schema name is generated here) on its own connection. */
-async function onPostgres(databaseUrl: string, statement: string): Promise<void> {
-  const pg = (await import('pg')).default
-  const c = new pg.Client({ connectionString: databaseUrl })
-  await c.connect()
-  try {
-    await c.query(statement)
-  } finally {
-    await c.end()
-  }
-}
-
 /** How many questions of the measured type the member with a long history has answered. */
 export const longHistoryAnswers = 1000
 
@@ -83,12 +71,7 @@ export async function measureThroughput(options: {
 
   const started = Date.now()
   const info = await fillAtScale(db.kysely, options.scale, await hashPassword('bench-password'))
-  const subjectOfType = await db.kysely
-    .selectFrom('question_types')
-    .select(['id', 'subject_id'])
-    .where('parent_id', 'is', null)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
+  const subjectOfType = await measuredType(db.kysely)
   const longHistory = info.memberIds[2]
   await addLongHistory(db.kysely, longHistory, subjectOfType.id, longHistoryAnswers)
   // The database is measured as the server keeps it. PostgreSQL vacuums and gathers planner statistics by
@@ -102,19 +85,7 @@ export async function measureThroughput(options: {
 
   // Sessions for the members the requests act as.
   const cookieOf = new Map<number, string>()
-  for (const id of info.memberIds.slice(0, 3)) {
-    const token = crypto.randomBytes(32).toString('base64url')
-    await db.kysely
-      .insertInto('sessions')
-      .values({
-        token_hash: crypto.createHash('sha256').update(token).digest('hex'),
-        member_id: id,
-        created_at: Date.now(),
-        expires_at: Date.now() + 3_600_000,
-      })
-      .execute()
-    cookieOf.set(id, `tarnwick_session=${token}`)
-  }
+  for (const id of info.memberIds.slice(0, 3)) cookieOf.set(id, await benchSession(db.kysely, id))
 
   const plans = await queryPlans(deps, info.memberIds[0], subjectOfType.id, subjectOfType.subject_id)
   await db.close()

@@ -94,8 +94,9 @@ test('a visitor browses the home feed, a paid course and the search', async () =
   await see(page, '英语翻译&写作')
   assert.equal(await page.getByPlaceholder('搜索课程').last().inputValue(), '翻译&写作')
   // The results arrive after the search screen is shown: wait for them rather than count at once.
-  await page.waitForFunction(() => document.querySelectorAll('.course-row').length > 0)
-  assert.equal(await page.locator('.course-row').count(), 1)
+  const results = '[data-route="pages/course/searchCourse/searchCourse"] .course-row'
+  await page.waitForFunction((rows) => document.querySelectorAll(rows).length > 0, results)
+  assert.equal(await page.locator(results).count(), 1)
   await snap(page, 'courses-search')
   await page.goBack()
 })

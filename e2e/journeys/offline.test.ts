@@ -145,7 +145,13 @@ test('after one start the app opens without a network and every screen shows its
 
   for (const tab of ['题库', '单词', '发现', '我的学习']) {
     await tap(page, tab)
-    await page.waitForTimeout(600)
+    await page.waitForFunction(
+      (name) =>
+        Array.from(document.querySelectorAll('[role="tablist"][aria-label="主导航"] [role="tab"]')).some(
+          (t) => t.getAttribute('aria-selected') === 'true' && (t.textContent ?? '').includes(name),
+        ),
+      tab,
+    )
     const s = await shown(page)
     assert.equal(s.route, 'pages/index/index', `${tab} stays in the tab host`)
     assert.ok(s.text.length > 0 || s.things > 0, `${tab} is not blank`)
@@ -182,8 +188,10 @@ test('after one start the app opens without a network and every screen shows its
   // A message sent without a network is not reported as sent: the screen stays with the text in place.
   await open(page, '/pages/my/msg/msg?courseId=2')
   await page.getByPlaceholder('留言内容').filter({ visible: true }).fill('离线时写下的留言')
+  // The screen says in its log when a message was not saved: the check below waits for that, not a time.
+  const notSaved = page.waitForEvent('console', (m) => m.text().startsWith('[msg] the message was not saved'))
   await tap(page, '提交留言')
-  await page.waitForTimeout(1000)
+  await notSaved
   assert.equal((await shown(page)).route, 'pages/my/msg/msg')
   assert.equal(await page.getByText('留言成功').count(), 0)
   assert.equal(

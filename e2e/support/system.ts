@@ -11,7 +11,7 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..')
 export const demoAccount = 'demo'
 export const demoPassword = 'demo-journey-pass'
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer()
     s.once('error', reject)
@@ -178,7 +178,10 @@ export interface Phone {
 }
 
 /** A phone-sized Chromium window on the system's app. */
-export async function openPhone(system: RunningSystem, options: { slowCpu?: number } = {}): Promise<Phone> {
+export async function openPhone(
+  system: Pick<RunningSystem, 'baseUrl'>,
+  options: { slowCpu?: number; acceptCertificate?: boolean } = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -199,6 +202,8 @@ export async function openPhone(system: RunningSystem, options: { slowCpu?: numb
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: system.baseUrl,
+    // A proxy's certificate from its own authority (Caddy's `tls internal`), which this browser has not met.
+    ignoreHTTPSErrors: options.acceptCertificate ?? false,
   })
   const page = await context.newPage()
   const pageErrors: string[] = []

@@ -19,6 +19,14 @@ const commands: Record<string, Command> = {
     run: async (args) =>
       (await import('./commands/importQuestions.ts')).importQuestions(args, readSettings()),
   },
+  backup: {
+    summary: 'backup <file>  copy the SQLite database and its secrets while the server runs',
+    run: async (args) => (await import('./commands/backup.ts')).backup(args, readSettings()),
+  },
+  restore: {
+    summary: 'restore <file>  put a backup into an empty data folder (DATA_DIR)',
+    run: async (args) => (await import('./commands/backup.ts')).restore(args, readSettings()),
+  },
   package: {
     summary: 'package --id <version id> [--out <file.wgt>]  build the app as a resource package',
     run: async (args) => (await import('./commands/packageApp.ts')).packageApp(args, readSettings()),

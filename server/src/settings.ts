@@ -30,6 +30,14 @@ export interface Settings {
   miniAppId: string
   /** Log requests (off in tests). */
   logRequests: boolean
+  /** Server processes sharing the port (one per core in production). */
+  workers: number
+  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-* headers are believed; none by default. */
+  trustedProxies: string[]
+  /** Addresses (or CIDR ranges) that may read `/metrics`; loopback by default. */
+  metricsAllow: string[]
+  /** How long a stopping process lets requests under way finish before it closes their connections. */
+  shutdownGraceMs: number
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
@@ -47,6 +55,13 @@ function int(value: string | undefined, fallback: number): number {
   return n
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080),
@@ -55,10 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || '',
     demoUser: env.TARNWICK_DEMO_USER || 'demo',
     demoPassword: env.TARNWICK_DEMO_PASSWORD || '',
-    allowedOrigins: (env.TARNWICK_ALLOWED_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.TARNWICK_ALLOWED_ORIGINS),
     appDir: path.resolve(env.TARNWICK_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     consoleDir: path.resolve(env.TARNWICK_CONSOLE_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
     runSize: int(env.TARNWICK_RUN_SIZE, 10),
@@ -69,5 +81,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payMerchantId: env.TARNWICK_PAY_MERCHANT_ID || '1900000001',
     miniAppId: env.TARNWICK_MINIAPP_ID || '',
     logRequests: env.TARNWICK_LOG !== '0',
+    workers: Math.max(1, int(env.TARNWICK_WORKERS, 1)),
+    trustedProxies: list(env.TARNWICK_TRUSTED_PROXY),
+    metricsAllow: env.TARNWICK_METRICS_ALLOW ? list(env.TARNWICK_METRICS_ALLOW) : ['127.0.0.1/8', '::1/128'],
+    shutdownGraceMs: int(env.TARNWICK_SHUTDOWN_MS, 10_000),
   }
 }

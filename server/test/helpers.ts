@@ -30,16 +30,22 @@ export function testClock(start = Date.UTC(2026, 11, 1, 8, 0, 0)): TestClock {
   return { now: () => t, set: (ms) => (t = ms), advance: (ms) => (t += ms) }
 }
 
+/** A fresh schema on the PostgreSQL test database. */
+export async function createTestSchema(url: string): Promise<string> {
+  // Named by its creation time, so a later run can tell a leftover from a schema still in use.
+  const schema = `t_${Math.floor(Date.now() / 1000)}_${crypto.randomBytes(4).toString('hex')}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`CREATE SCHEMA ${schema}`)
+  await client.end()
+  return schema
+}
+
 export async function openTestDb(): Promise<Db> {
   if (testDialect === 'postgres') {
     const url = process.env.TEST_DATABASE_URL
     if (!url) throw new Error('TEST_DATABASE_URL is not set')
-    // Named by its creation time, so a later run can tell a leftover from a schema still in use.
-    const schema = `t_${Math.floor(Date.now() / 1000)}_${crypto.randomBytes(4).toString('hex')}`
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(`CREATE SCHEMA ${schema}`)
-    await client.end()
+    const schema = await createTestSchema(url)
     const db = openDatabase({ databaseUrl: url, pgSchema: schema })
     await migrateToLatest(db)
     // Schemas are not dropped here: a DROP while another test's migrator reads the catalogue makes that read

@@ -3,7 +3,7 @@ import { type InjectionKey, inject } from 'vue'
 import type { Platform } from './types.ts'
 
 export * from './lifecycle.ts'
-export { PageStack, parseQuery, resolveRouteName } from './pageStack.ts'
+export { PageStack, parseQuery, type Query, resolveRouteName } from './pageStack.ts'
 export type * from './types.ts'
 
 export const PlatformKey: InjectionKey<Platform> = Symbol('platform')

@@ -172,7 +172,7 @@ describe('my tab: links', () => {
 })
 
 describe('my tab: sign-out', () => {
-  it('ends the server session, then writes null, then opens the splash; the old tab host then asks for login', async () => {
+  it('ends the server session, then writes null, then opens the splash alone; the new tab host asks for login', async () => {
     const server = new FakeServer().ok('ajaxSearchUserInfo', summary).hold('logout')
     const { platform } = await openMyTab(server)
     await tap('退出登录')
@@ -183,12 +183,32 @@ describe('my tab: sign-out', () => {
     await advance(0)
     expect(platform.storage.writes).toEqual([{ key: 'LoginUser', value: null }])
     expect(currentRoute()).toBe('pages/lodding/lodding')
-    expect(stackRoutes()).toEqual(['pages/index/index', 'pages/lodding/lodding'])
+    // Nothing of the member is left to go back to: the splash stands alone.
+    expect(stackRoutes()).toEqual(['pages/lodding/lodding'])
+    expect(platform.pages.back()).toBe(false)
 
-    platform.pages.back()
-    await advance(0)
+    await advance(3000)
+    expect(stackRoutes()).toEqual(['pages/index/index'])
+    expect(screenText()).not.toContain('演示学员')
     await tap('我的学习')
     expect(currentRoute()).toBe('pages/login/login')
+  })
+
+  it('signs out once on a double tap, from a tab host above other screens too', async () => {
+    const server = new FakeServer().ok('ajaxSearchUserInfo', summary).hold('logout')
+    const { platform } = await openMyTab(server)
+    await platform.pages.push('/pages/about/about')
+    await platform.pages.push('/pages/index/index')
+    await advance(0)
+    await tap('我的学习')
+    await advance(0)
+    // The second tap lands while the server has not answered the first.
+    await tap('退出登录')
+    await tap('退出登录')
+    expect(server.requestsOf('logout')).toHaveLength(1)
+    server.release('logout', { body: { code: 0 } })
+    await advance(0)
+    expect(stackRoutes()).toEqual(['pages/lodding/lodding'])
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { h } from 'vue'
 import {
   currentRoute,
   FakeServer,
+  flush,
   openScreen,
   running,
   screenText,
@@ -95,7 +96,7 @@ describe('free-course list', () => {
 })
 
 describe('search', () => {
-  it('searches the name of its query, again on "搜索" with the typed name, but not on the keyboard key', async () => {
+  it('searches the name of its query, again with the typed name on the keyboard key and on "搜索"', async () => {
     const server = new FakeServer().on('ajaxSearchByName', (r) => ({
       body: { code: 0, courses: [course({ courseName: `找到${r.fields.courseName}` })] },
     }))
@@ -104,12 +105,19 @@ describe('search', () => {
     expect(screenText()).toContain('找到A&B')
     await typeInto('搜索课程', '英语')
     const input = document.querySelector('input[placeholder="搜索课程"]')!
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    // An Enter that ends a pinyin composition only picks the characters.
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }))
     expect(server.requestsOf('ajaxSearchByName')).toHaveLength(1)
-    await tap('搜索')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flush()
+    expect(server.requestsOf('ajaxSearchByName')).toHaveLength(2)
     expect(server.last('ajaxSearchByName').fields.courseName).toBe('英语')
     expect(screenText()).toContain('找到英语')
     expect(screenText()).not.toContain('找到A&B')
+    await typeInto('搜索课程', '写作')
+    await tap('搜索')
+    expect(server.last('ajaxSearchByName').fields.courseName).toBe('写作')
+    expect(screenText()).toContain('找到写作')
   })
 
   it('sends an empty name when opened without one', async () => {

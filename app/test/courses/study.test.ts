@@ -203,7 +203,7 @@ describe('study player', () => {
     expect(screenText()).not.toContain('x 1.')
   })
 
-  it('posts a comment and shows the reply’s list as text; the field keeps its text', async () => {
+  it('posts a comment and shows the reply’s list as text; the field is cleared', async () => {
     const { server, course: c } = await openStudy()
     server.ok('ajaxSaveMsg', {
       msgs: [comment({ msgContent: '<b>新评论</b>' }), comment({ msgContent: '旧的' })],
@@ -225,7 +225,23 @@ describe('study player', () => {
     ])
     expect(document.querySelector('.comment-text b')).toBeNull()
     expect((document.querySelector('input[placeholder="说说你的学习感受"]') as HTMLInputElement).value).toBe(
-      '<b>新评论</b>',
+      '',
+    )
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '评论内容不能为空' } }, '评论内容不能为空'],
+    ['no reply', { network: 'fail' as const }, '网络不可用，请检查网络后重试'],
+  ])('after %s says why and keeps the field and the comments', async (_, answer, said) => {
+    const { server } = await openStudy()
+    server.on('ajaxSaveMsg', answer)
+    await tap('评价')
+    await typeInto('说说你的学习感受', '  ')
+    await tap('提交')
+    expect(running().platform.toasts.at(-1)).toEqual({ title: said, icon: 'none', duration: 2000 })
+    expect(screenText()).toContain('(86)')
+    expect((document.querySelector('input[placeholder="说说你的学习感受"]') as HTMLInputElement).value).toBe(
+      '  ',
     )
   })
 

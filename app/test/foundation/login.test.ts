@@ -108,12 +108,12 @@ describe('login screen', () => {
     ['status 500', { status: 500, body: '{"code":0}' }],
     ['no reply', { network: 'fail' as const }],
     ['a body that is not JSON', { body: '<html>' }],
-  ])('%s shows nothing and leaves the form as it was', async (_, answer) => {
+  ])('%s says the network is away and leaves the form as it was', async (_, answer) => {
     const server = new FakeServer().on('login', answer)
     const { platform } = await openForm(server)
     await typeInto('请输入用户账号', 'xm')
     await tap('登录')
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual([{ title: '网络不可用，请检查网络后重试', icon: 'none', duration: 2000 }])
     expect(currentRoute()).toBe('pages/login/login')
     expect(field('请输入用户账号').value).toBe('xm')
     // The button stays enabled: another tap sends another request.

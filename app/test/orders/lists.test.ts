@@ -70,15 +70,40 @@ describe('order list', () => {
     expect(shown[2].endsWith('￥：99.00')).toBe(true)
   })
 
-  it('a refused tab keeps the previous rows under the new tab; tapping the current tab asks again', async () => {
-    const server = new FakeServer().ok('ajaxSearchOrder', { orders: [order(1, 1)] })
-    const app = await openList(server)
-    server.on('ajaxSearchOrder', { body: { code: 1 } })
+  it.each([
+    ['refused', { body: { code: 1 } }, failedToast, '已完成'],
+    ['without a reply', { network: 'fail' as const }, [], '网络不可用，请检查网络后重试'],
+  ])(
+    'a tab %s never shows the rows of the tab before; tapping the tab asks again',
+    async (_, answer, toasts, said) => {
+      const server = new FakeServer().ok('ajaxSearchOrder', { orders: [order(1, 1)] })
+      const app = await openList(server)
+      expect(rows()).toHaveLength(1)
+      server.on('ajaxSearchOrder', answer)
+      await tap('已完成')
+      expect(app.platform.toasts).toEqual(toasts)
+      expect(rows()).toEqual([])
+      expect(screenText()).not.toContain('NO1')
+      expect(screenText()).toContain(said)
+      server.ok('ajaxSearchOrder', { orders: [order(2, 3)] })
+      await tap('已完成')
+      expect(server.requestsOf('ajaxSearchOrder')).toHaveLength(3)
+      expect(rows()).toEqual(['NO2 购买课程：课程2 2026-12-01 16:00:00 ￥：99.00 支付成功'])
+    },
+  )
+
+  it('a slow reply of a tab left since does not land under the tab now shown', async () => {
+    const server = new FakeServer().ok('ajaxSearchOrder', { orders: [] })
+    await openList(server)
+    server.hold('ajaxSearchOrder')
     await tap('已支付')
-    expect(app.platform.toasts).toEqual(failedToast)
-    expect(rows()).toEqual(['NO1 购买课程：课程1 2026-12-01 16:00:00 ￥：99.00 支付成功'])
-    await tap('已支付')
-    expect(server.requestsOf('ajaxSearchOrder')).toHaveLength(3)
+    await tap('已完成')
+    server.release('ajaxSearchOrder', { body: { code: 0, orders: [order(3, 3)] } })
+    await flush()
+    expect(rows()).toEqual([])
+    server.release('ajaxSearchOrder', { body: { code: 0, orders: [order(4, 2)] } })
+    await flush()
+    expect(rows()).toEqual(['NO4 购买课程：课程4 2026-12-01 16:00:00 ￥：99.00'])
   })
 
   it('"立即支付" opens the order detail like the row does', async () => {

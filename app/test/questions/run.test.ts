@@ -133,10 +133,11 @@ describe('practice run', () => {
     },
   )
 
+  const unreachableToast = { title: '网络不可用，请检查网络后重试', icon: 'none', duration: 2000 }
   it.each([
     ['a refusal', { body: { code: 1, msg: '答案不是该题的选项' } }, [saveFailedToast]],
-    ['no reply', { network: 'fail' as const }, []],
-    ['an HTTP 500', { status: 500, body: '' }, []],
+    ['no reply', { network: 'fail' as const }, [unreachableToast]],
+    ['an HTTP 500', { status: 500, body: '' }, [unreachableToast]],
   ])(
     'after %s stays on the question with its choice, and a second tap saves it again',
     async (_c, answer, toasts) => {

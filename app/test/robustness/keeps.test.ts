@@ -125,9 +125,11 @@ describe.each(screenCases)('$name', ({ route, query }) => {
     const server = answerGood(new FakeServer())
     await openScreen(route, query, { server, storage: member })
     await advance(3000)
-    if (leavesItself.has(route)) return
+    // The splash has gone on to the tab host by now: the taps land there, the screen it leads to.
+    const shownRoute = leavesItself.has(route) ? 'pages/index/index' : route
+    expect(running().platform.pages.top?.route).toBe(shownRoute)
     answerAll(server, answer)
-    await tapEverything(route)
+    await tapEverything(shownRoute)
     expect(escapes.list).toEqual([])
     // A tap may replace the screen by another (to the login, a list, the tab host): that one must show too.
     expect(running().platform.pages.top).toBeDefined()

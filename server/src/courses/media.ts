@@ -26,7 +26,7 @@ export function videoFilePath(dataDir: string, file: string): string {
     : path.join(videoRoot, file)
 }
 
-const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
+export const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
 const streamName = /^[a-z0-9][a-z0-9_-]{0,40}$/
 const segmentName = /^seg-([0-9]{1,4})\.ts$/
 
@@ -44,7 +44,7 @@ export function signedVideoAddress(deps: Pick<AppDeps, 'secrets' | 'now'>, file:
   return `/media/video/${file}?e=${expires}&s=${s}`
 }
 
-function videoAccessAllowed(
+export function videoAccessAllowed(
   deps: Pick<AppDeps, 'secrets' | 'now'>,
   file: string,
   expires: string | undefined,

@@ -7,10 +7,10 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
+import { SqliteTurnsDialect } from './sqliteTurns.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -19,6 +19,8 @@ export interface Db {
   dialect: Dialect
   /** PostgreSQL schema the tables live in ('public' unless a test gave its own). */
   schema?: string
+  /** PostgreSQL's connection pool, for the figures of its use. */
+  pool?: pg.Pool
   close(): Promise<void>
 }
 
@@ -56,22 +58,30 @@ export function openDatabase(options: OpenOptions): Db {
       kysely,
       dialect: 'postgres',
       schema: options.pgSchema ?? 'public',
+      pool,
       close: () => kysely.destroy(),
     }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
+  // How long a statement waits for another process's write to finish before it fails (set
+  // first: switching a new file to WAL waits for the others too): long enough for any
+  // commit of ours (a group commit of a few hundred small writes), short enough that a stuck writer shows.
+  sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`)
   // WAL with synchronous=FULL: a write that was answered is on disk, and readers never block the writer.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   const connection = withStatementCache(sqlite)
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteTurnsDialect({ database: connection }, sqliteBusyTimeoutMs),
+  })
   sqliteConnections.set(kysely.getExecutor().adapter, connection)
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }
+
+const sqliteBusyTimeoutMs = 5_000
 
 /** Each SQLite database's one connection, by the dialect adapter that the database and its transactions share. */
 const sqliteConnections = new WeakMap<object, SQLite.Database>()

@@ -1,15 +1,10 @@
-// What the question-bank screens share: the subject grids, how they read a list reply, and the marks of the
-// answer analysis.
-import type { ActionName, ReplyPayload } from '@tarnwick/contract'
-import { type ActionCall, readReply } from '../../../common/request/index.ts'
+// What the question-bank screens share: the subject grids and the marks of the answer analysis.
 import { textOf } from '../../../common/values.ts'
-import type { UiPart } from '../../../platform/index.ts'
 import luoji from '../../../static/luoji_icon.png'
 import shuxue from '../../../static/shuxue_icon.png'
 import xiezuo from '../../../static/xiezuo_icon.png'
 import yingyu from '../../../static/yingyu_icon.png'
 
-export const loadFailed = '加载失败，请重试'
 export const saveFailed = '提交失败，重新提交'
 
 export interface SubjectEntry {
@@ -36,25 +31,6 @@ export function errorBookSubjects(): (SubjectEntry & { id: string })[] {
     { name: '逻辑', id: '104', iconItem: luoji, isShow: true },
     { name: '写作', id: '107', iconItem: xiezuo, isShow: true },
   ]
-}
-
-/**
- * Sends one action and hands its payload to `apply` on success; a refusal shows the load-failure toast, and a
- * failed or unreadable request shows nothing. Resolves to whether the payload was applied.
- */
-export async function loadInto<K extends ActionName>(
-  ui: UiPart,
-  call: ActionCall<K>,
-  apply: (reply: Partial<ReplyPayload<K>> & Record<string, unknown>) => void,
-): Promise<boolean> {
-  const outcome = await readReply(call)
-  if (outcome.kind === 'refused') {
-    ui.toast({ title: loadFailed, icon: 'none', duration: 2000 })
-    return false
-  }
-  if (outcome.kind !== 'ok') return false
-  apply(outcome.reply as Partial<ReplyPayload<K>> & Record<string, unknown>)
-  return true
 }
 
 export type OptionMark = 'right' | 'missed' | 'other' | null

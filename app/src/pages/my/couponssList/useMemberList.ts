@@ -1,4 +1,5 @@
 import type { ReplyOutcome } from '../../../common/request/index.ts'
+import { toastLoadFailed } from '../../../common/request/loadInto.ts'
 import { listOf } from '../../../common/values.ts'
 import { onLoad, usePlatform } from '../../../platform/index.ts'
 
@@ -12,7 +13,7 @@ export function useMemberList<T>(
   apply: (rows: T[]) => void,
 ): void {
   const { ui } = usePlatform()
-  const failed = () => ui.toast({ title: '加载失败，请重试', icon: 'none', duration: 2000 })
+  const failed = () => toastLoadFailed(ui)
   onLoad(async (query) => {
     if (!query.userid) {
       failed()
