@@ -8,6 +8,8 @@ import helmet from 'helmet'
 import { allHandlers, domains } from './actions/index.ts'
 import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
 import { apiPrefix } from './addresses.ts'
+import { adminHandlers } from './admin/handlers.ts'
+import { registerAdminApi } from './admin/http.ts'
 import { hashedFileCache, namedFileCache, serveBuiltSite } from './builtSite.ts'
 import type { AppDeps } from './deps.ts'
 import { capConnectionsPerAddress, connectionOptions } from './http/connections.ts'
@@ -146,6 +148,7 @@ export async function buildApp(
 
   registerActions(app, deps, allHandlers())
   for (const d of domains) await d.routes?.(app, deps)
+  await registerAdminApi(app, deps, adminHandlers)
 
   // The image server: pictures the screens name by address (the splash picture, course and banner pictures).
   await app.register(fastifyStatic, {
@@ -159,7 +162,7 @@ export async function buildApp(
   // or kept from somewhere) is sent to its site's page, since the page names its files relative to itself and
   // would find none of them from a deeper address.
   const sites = [
-    { root: path.join(serverPaths.root, '..', 'admin', 'dist'), prefix: '/admin/' },
+    { root: deps.settings.consoleDir, prefix: '/admin/' },
     { root: deps.settings.appDir, prefix: '/' },
   ]
   const served: string[] = []

@@ -17,6 +17,8 @@ export interface Settings {
   allowedOrigins: string[]
   /** Folder of the built app served at `/`. */
   appDir: string
+  /** Folder of the built school console served at `/admin/`. */
+  consoleDir: string
   /** Questions served in one practice run. */
   runSize: number
   /** The server's own public address, used in links it hands out (media, packages); empty: from the request. */
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.TARNWICK_DEMO_PASSWORD || '',
     allowedOrigins: list(env.TARNWICK_ALLOWED_ORIGINS),
     appDir: path.resolve(env.TARNWICK_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    consoleDir: path.resolve(env.TARNWICK_CONSOLE_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
     runSize: int(env.TARNWICK_RUN_SIZE, 10),
     publicUrl: (env.TARNWICK_PUBLIC_URL || '').replace(/\/$/, ''),
     mediaSecret: env.TARNWICK_MEDIA_SECRET || '',

@@ -276,6 +276,7 @@ export async function memberWorld(server: TestServer, world: World): Promise<Mem
     { userId, courseId: String(world.pricedCourseId), type: '1', context: '讲得很清楚' },
     session,
   )
+  await expectOk(server, 'ajaxSaveFeedback', { userId, context: '希望增加\n更多真题' }, session)
   const order = await expectOk(
     server,
     'ajaxSaveOrder',

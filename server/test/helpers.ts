@@ -68,6 +68,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: path.join(os.tmpdir(), `tarnwick-data-${crypto.randomBytes(6).toString('hex')}`),
     logRequests: false,
     appDir: path.join(os.tmpdir(), 'tarnwick-no-app'),
+    consoleDir: path.join(os.tmpdir(), 'tarnwick-no-console'),
     ...overrides,
   }
 }

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 
 /** At most `max` attempts per `windowMs`, counted per key (an account, an address). */
 export interface RateLimit {
@@ -64,4 +65,32 @@ export function tooManyAttempts(retryAt: number, now: number): string {
   return seconds <= 90
     ? `尝试次数过多，请${seconds}秒后再试`
     : `尝试次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
+}
+
+/** Of these subjects, those whose attempts of the current window are used up. */
+export async function exhaustedSubjects(
+  db: Kysely<Database>,
+  limit: RateLimit,
+  subjects: string[],
+  now: number,
+): Promise<Set<string>> {
+  if (subjects.length === 0) return new Set()
+  const prefix = `${limit.name}:`
+  const rows = await db
+    .selectFrom('rate_counters')
+    .select('key')
+    .where(
+      'key',
+      'in',
+      subjects.map((s) => prefix + s),
+    )
+    .where('window_start', '>', now - limit.windowMs)
+    .where('used', '>=', limit.max)
+    .execute()
+  return new Set(rows.map((r) => r.key.slice(prefix.length)))
+}
+
+/** Forgets the subject's attempts (an operator lifting a lock). */
+export async function clearAttempts(db: Kysely<Database>, limit: RateLimit, subject: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', `${limit.name}:${subject}`).execute()
 }

@@ -15,7 +15,7 @@ export const tooFrequent = '操作过于频繁，请稍后再试'
 
 /** Wrong passwords allowed for one account within a minute before it is locked for the rest of it. */
 export const loginFailuresPerMinute = 10
-const loginPerAccount: RateLimit = { name: 'login', max: loginFailuresPerMinute, windowMs: 60_000 }
+export const loginPerAccount: RateLimit = { name: 'login', max: loginFailuresPerMinute, windowMs: 60_000 }
 // One network address may not try logins without end; generous, as members behind one address share it.
 const loginPerAddress: RateLimit = { name: 'login-from', max: 300, windowMs: 60_000 }
 

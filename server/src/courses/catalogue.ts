@@ -24,7 +24,7 @@ import {
 
 type Deps = Pick<AppDeps, 'db' | 'settings' | 'secrets' | 'now'>
 
-const courseNotFound = '课程不存在'
+export const courseNotFound = '课程不存在'
 
 /** The courses of one home-feed section, in the section's order. */
 export async function sectionCourses(

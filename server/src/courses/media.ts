@@ -20,6 +20,16 @@ const videoAddressLifetimeMs = 2 * 3600_000
 /** Segments listed in a live playlist at a time. */
 const liveWindow = 4
 
+/** Lesson videos uploaded from the console live in the data folder, below this prefix of their name. */
+export const uploadedVideoPrefix = 'uploads/'
+
+/** Where a lesson video's file is: the demo videos beside the server, uploaded ones in the data folder. */
+export function videoFilePath(dataDir: string, file: string): string {
+  return file.startsWith(uploadedVideoPrefix)
+    ? path.join(dataDir, 'media', 'video', file)
+    : path.join(videoRoot, file)
+}
+
 export const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
 const streamName = /^[a-z0-9][a-z0-9_-]{0,40}$/
 const segmentName = /^seg-([0-9]{1,4})\.ts$/
@@ -191,7 +201,7 @@ export function mediaRoutes(app: FastifyInstance, deps: AppDeps): void {
     const q = request.query as Record<string, string | undefined>
     if (!videoFile.test(file)) return notFound(reply)
     if (!videoAccessAllowed(deps, file, q.e, q.s)) return forbidden(reply)
-    return sendWithRanges(request, reply, path.join(videoRoot, file), 'private, max-age=3600')
+    return sendWithRanges(request, reply, videoFilePath(deps.settings.dataDir, file), 'private, max-age=3600')
   })
 
   const streams = new Map<string, LiveStream | null>()

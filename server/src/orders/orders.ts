@@ -10,7 +10,7 @@ import { dateTimeText, orderRecord } from './records.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-const orderNotFound = '订单不存在'
+export const orderNotFound = '订单不存在'
 export const courseNotFound = '课程不存在'
 export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
