@@ -20,20 +20,24 @@ after(async () => {
 
 interface BankRow {
   kind: string
+  subject?: number
   content?: string
   sign?: string
   type?: string
 }
 
-/** The right option of each logic question, by its stem, from the demo bank the server loaded. */
+const bankDir = path.join(repoRoot, 'server', 'content', 'questions')
+/** A stem as the screen shows it: runs of white space are one space. */
+const shown = (stem: string) => stem.replace(/\s+/g, ' ').trim()
+
+/** The right option of each logic question, by its stem, from the demo bank (written and generated files). */
 const rightSign = new Map(
-  (
-    JSON.parse(
-      fs.readFileSync(path.join(repoRoot, 'server', 'content', 'questions', '104-logic.json'), 'utf8'),
-    ) as BankRow[]
-  )
-    .filter((r) => r.kind === 'question')
-    .map((r) => [r.content as string, r.sign as string]),
+  fs
+    .readdirSync(bankDir)
+    .filter((f) => f.endsWith('.json'))
+    .flatMap((f) => JSON.parse(fs.readFileSync(path.join(bankDir, f), 'utf8')) as BankRow[])
+    .filter((r) => r.kind === 'question' && r.subject === 104)
+    .map((r) => [shown(r.content as string), r.sign as string]),
 )
 
 /** The visible top screen (every screen of the stack stays in the page; only the top one is shown). */
@@ -95,7 +99,7 @@ test('a practice run of logic: answers, report, analysis, grown counts, error bo
       (s) => s !== '',
       'stem',
     )
-    const sign = rightSign.get(stem)
+    const sign = rightSign.get(shown(stem))
     assert.ok(sign, `question "${stem}" is in the demo bank`)
     const button = run.locator('.bottom-bar button')
     const label = (await button.innerText()).trim()
@@ -110,7 +114,7 @@ test('a practice run of logic: answers, report, analysis, grown counts, error bo
     if (answer) await run.locator(`input[type="radio"][value="${answer}"]`).check()
     if (k === 2) await snap(page, 'questions-run')
     plan.push(how)
-    answers.set(stem, { plan: how, answer, sign })
+    answers.set(shown(stem), { plan: how, answer, sign })
     await button.click()
     if (k === n) break
     await waitFor(
@@ -142,10 +146,10 @@ test('a practice run of logic: answers, report, analysis, grown counts, error bo
   for (let k = 1; k <= n; k++) {
     const stem = await waitFor(
       async () => (await analysis.locator('.stem').innerText()).trim(),
-      (s) => answers.has(s),
+      (s) => answers.has(shown(s)),
       `analysis question ${k}`,
     )
-    const given = answers.get(stem)!
+    const given = answers.get(shown(stem))!
     const rows = await analysis
       .locator('.option')
       .evaluateAll((els) =>
@@ -175,7 +179,7 @@ test('a practice run of logic: answers, report, analysis, grown counts, error bo
   const after = await typeRows(page)
   assert.equal(answeredOf(after.get('形式逻辑') as string), n)
   assert.equal(
-    answeredOf(after.get('假言命题') as string) + answeredOf(after.get('直言命题') as string),
+    ['假言命题', '直言命题', '真假话推理'].reduce((sum, t) => sum + answeredOf(after.get(t) as string), 0),
     n,
     'the children together hold the run',
   )
@@ -194,7 +198,7 @@ test('a practice run of logic: answers, report, analysis, grown counts, error bo
     'error list',
   )
   assert.deepEqual(
-    blocks.map((b) => b.replace(/^\d+、/, '').trim()).sort(),
+    blocks.map((b) => shown(b.replace(/^\d+、/, ''))).sort(),
     wrong.map(([stem]) => stem).sort(),
   )
   const lines = await top(page).locator('.answers').allInnerTexts()

@@ -61,10 +61,20 @@ after(async () => {
   await system?.stop()
 })
 
+/**
+ * A phone that has been running version 8, the server's own build, since before the release (a browser that
+ * comes for the first time starts on the newest release instead).
+ */
 async function phone(): Promise<Phone> {
   const p = await openPhone(system)
   phones.push(p)
+  await p.context.addCookies([{ name: 'tarnwick_app', value: 'server', url: system.baseUrl }])
   return p
+}
+
+/** The page of the server's own build. */
+async function serverBuildPage(): Promise<string> {
+  return (await fetch(`${system.baseUrl}/`, { headers: { cookie: 'tarnwick_app=server' } })).text()
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
@@ -117,7 +127,7 @@ test('a released resource package is found, downloaded, installed and started; t
   await restarted
   await page.waitForFunction(() => localStorage.getItem('updated') === null, undefined, { timeout: 15_000 })
   assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true)
-  const served = await (await fetch(`${system.baseUrl}/`)).text()
+  const served = await serverBuildPage()
   const runningScript = await page.evaluate(() =>
     document.querySelector('script[type="module"]')?.getAttribute('src'),
   )
@@ -152,6 +162,34 @@ test('a released resource package is found, downloaded, installed and started; t
   assert.equal(await page.getByText('发现新版本').count(), 0)
   await snap(page, 'update-after-restart')
   assert.deepEqual(pageErrors, [])
+})
+
+test('a first visit after the release starts on version 9, with no offer', async () => {
+  const p = await openPhone(system)
+  phones.push(p)
+  const { page } = p
+  const versionQueries: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('trwk/ajaxVersion')) versionQueries.push(r.url())
+  })
+  await page.goto('/')
+  await see(page, '首页', 15_000)
+  await page.waitForTimeout(1000)
+  assert.ok(versionQueries.length > 0, 'the app asked for the newest version')
+  assert.equal(await page.getByText('发现新版本').count(), 0)
+  const runningScript = await page.evaluate(() =>
+    document.querySelector('script[type="module"]')?.getAttribute('src'),
+  )
+  assert.ok(
+    runningScript && !(await serverBuildPage()).includes(runningScript),
+    'the app running is the released version, not the server build',
+  )
+  // and so is the next start
+  await page.reload()
+  await see(page, '首页', 15_000)
+  await page.waitForTimeout(1000)
+  assert.equal(await page.getByText('发现新版本').count(), 0)
+  await snap(page, 'update-first-visit-newest')
 })
 
 test('leaving the update screen during the download cancels it', async () => {
@@ -192,7 +230,7 @@ test('a package that does not match its checksum is not installed and version 8 
   await page.reload()
   await see(page, '有新版本可用 (版本号:9)，请问您是否更新？', 15_000)
   // The service worker now keeps the app shell, so it controls the page; what runs is the server's build.
-  const served = await (await fetch(`${system.baseUrl}/`)).text()
+  const served = await serverBuildPage()
   const runningScript = await page.evaluate(() =>
     document.querySelector('script[type="module"]')?.getAttribute('src'),
   )
@@ -241,7 +279,7 @@ test('a package that passes its checks but does not start gives way to the versi
   await page.reload()
   await see(page, '首页', 15_000)
   await page.waitForFunction(() => localStorage.getItem('updated') === null, undefined, { timeout: 15_000 })
-  const served = await (await fetch(`${system.baseUrl}/`)).text()
+  const served = await serverBuildPage()
   const runningScript = await page.evaluate(() =>
     document.querySelector('script[type="module"]')?.getAttribute('src'),
   )

@@ -9,11 +9,12 @@ import helmet from 'helmet'
 import { allHandlers, domains } from './actions/index.ts'
 import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
 import { apiPrefix } from './addresses.ts'
-import { serveBuiltSite } from './builtSite.ts'
+import { hashedFileCache, namedFileCache, serveBuiltSite } from './builtSite.ts'
 import type { AppDeps } from './deps.ts'
 import { registerHealth } from './ops/health.ts'
 import { registerMediaCheck } from './ops/mediaCheck.ts'
 import { registerMetrics } from './ops/metrics.ts'
+import { releasedAppFile, sendAppPage } from './releasedApp.ts'
 import { logRequestLines } from './requestLog.ts'
 import { serverPaths } from './settings.ts'
 
@@ -125,8 +126,11 @@ export async function buildApp(
         status === 429 ? '操作过于频繁，请稍后再试' : status >= 500 ? internalFailure : '请求格式不正确'
       return sendRefusal(reply, msg)
     }
-    request.log.error({ err }, 'request failed')
-    return reply.code((err as { statusCode?: number }).statusCode ?? 500).send({ error: 'request failed' })
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    // A client's mistake (a range past the end, a forbidden path) is no failure of the server's.
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ err: (err as Error).message }, 'request refused')
+    return reply.code(status).send({ error: 'request failed' })
   })
 
   registerActions(app, deps, allHandlers())
@@ -149,9 +153,18 @@ export async function buildApp(
   ]
   const served: string[] = []
   for (const site of sites) if (await serveBuiltSite(app, site)) served.push(site.prefix)
+  if (served.includes('/')) {
+    for (const url of ['/', '/index.html'])
+      app.get(url, (request, reply) => sendAppPage(deps, request, reply))
+  }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return sendRefusal(reply, '没有这个接口')
     const url = request.url.split('?')[0]
+    const released = request.method === 'GET' && served.includes('/') && releasedAppFile(deps, url.slice(1))
+    if (released) {
+      reply.header('cache-control', released.rel.startsWith('assets/') ? hashedFileCache : namedFileCache)
+      return reply.sendFile(released.rel, released.root, { cacheControl: false })
+    }
     const page = served.find((prefix) => url.startsWith(prefix) || url === prefix.slice(0, -1))
     if (request.method === 'GET' && page && !path.extname(url)) return reply.redirect(page, 302)
     return reply.code(404).send({ error: 'not found' })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
-export interface LineSink {
+interface LineSink {
   write(text: string): unknown
 }
 

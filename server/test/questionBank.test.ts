@@ -66,6 +66,9 @@ describe('importing a question bank', () => {
   const good = (content: string) =>
     `{"kind":"question","subject":104,"type":"甲类","content":"${content}","options":[{"sign":"A","content":"一"},{"sign":"B","content":"二"}],"sign":"B","paperName":"卷","typeName":"点","analysis":"因为"}`
 
+  const sound = (content: string) =>
+    `{"kind":"question","subject":104,"type":"甲类","content":"${content}","options":[${[...'ABCDE'].map((s, i) => `{"sign":"${s}","content":"${'一二三四五'[i]}"}`).join(',')}],"sign":"B","paperName":"卷","typeName":"点","analysis":"B项正确。A、C、D、E项都与题干无关。"}`
+
   it('reports refused JSON rows by line and loads the rest; a second load adds nothing', async () => {
     const text = [
       '[',
@@ -124,14 +127,16 @@ describe('importing a question bank', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-import-'))
     const file = tmp(
       'bank.json',
-      `[\n{"kind":"subject","id":104,"name":"逻辑"},\n{"kind":"type","subject":104,"name":"甲类"},\n${good('一')},\n{"kind":"bogus"}\n]`,
+      `[\n{"kind":"subject","id":104,"name":"逻辑"},\n{"kind":"type","subject":104,"name":"甲类"},\n${sound('一')},\n${good('二')},\n{"kind":"bogus"}\n]`,
     )
     const cli = path.resolve(import.meta.dirname, '../src/cli.ts')
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }
     const run = promisify(execFile)
     const failed = await run('npx', ['tsx', cli, 'import-questions', file], { env }).catch((e) => e)
     expect(failed.code).toBe(1)
-    expect(failed.stdout).toContain('line 5: refused: kind must be subject, type or question')
+    // the content lint refuses a row the loader alone would take: two options, an analysis silent on A
+    expect(failed.stdout).toContain('line 5: refused: signs are AB, not ABCDE in order')
+    expect(failed.stdout).toContain('line 6: refused: kind must be subject, type or question')
     expect(failed.stdout).toContain('added 1 subjects, 1 types, 1 questions')
     const db = openDatabase({ sqliteFile: path.join(dataDir, 'tarnwick.sqlite') })
     try {

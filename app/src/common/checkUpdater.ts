@@ -2,12 +2,22 @@
 // one, offers to open the update screen.
 import { versionQueryPath, type Wire } from '@tarnwick/contract'
 import { apiBase } from '../app/settings.ts'
-import { usePlatform } from '../platform/index.ts'
+import { resolveRouteName, usePlatform } from '../platform/index.ts'
 import type { Platform } from '../platform/types.ts'
 import { recordOf, sameValue, textOf } from './values.ts'
 
-/** Sends the version query; the effects (a dialog, a push) come later, from the reply. */
+/**
+ * Sends the version query; the effects (a dialog, a push) come later, from the reply. A relative
+ * `updateRoute` is read from the screen on top now, the one that asks, not from the one on top when the offer
+ * is confirmed: that may be any screen, where the same relative name would lead nowhere.
+ */
 export function checkUpdater(currentId: Wire, updateRoute: string, platform: Platform): void {
+  const asking = platform.pages.top?.route ?? null
+  const updateScreen = () => {
+    // At launch no screen may be open yet: the name is then read from the first screen opened since.
+    const target = resolveRouteName(updateRoute, asking ?? platform.pages.entries[0]?.route ?? null)
+    return '/' + target.route + (target.search ? '?' + target.search : '')
+  }
   void platform.http
     .request({ url: apiBase + versionQueryPath, method: 'GET', header: {}, dataType: 'json' })
     .then(async (reply) => {
@@ -27,7 +37,7 @@ export function checkUpdater(currentId: Wire, updateRoute: string, platform: Pla
         content: '有新版本可用 (版本号:' + textOf(id) + ')，请问您是否更新？',
         showCancel: true,
       })
-      if (choice.confirm) await platform.pages.push(updateRoute)
+      if (choice.confirm) await platform.pages.push(updateScreen())
     })
 }
 

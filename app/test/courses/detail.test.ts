@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
+import { notePurchase } from '../../src/common/courses/purchases.ts'
 import {
   advance,
   currentRoute,
@@ -15,7 +16,11 @@ import { comment, course, lesson, signedIn, teacher } from './fixtures.ts'
 
 beforeEach(() => {
   vi.useFakeTimers()
-  for (const route of ['pages/login/login', 'pages/course/orderPay/orderPay']) {
+  for (const route of [
+    'pages/login/login',
+    'pages/course/orderPay/orderPay',
+    'pages/course/courseStudy/courseStudy',
+  ]) {
     stubScreen(route, { render: () => h('p', route) })
   }
 })
@@ -125,6 +130,48 @@ describe('course detail', () => {
     expect(currentRoute()).toBe('pages/course/coursedetail/coursedetail')
     expect(platform.toasts.at(-1)?.title).toMatch(toast)
     expect(platform.toasts.at(-1)?.duration).toBe(2000)
+  })
+
+  it("toasts the server's reason for refusing an order", async () => {
+    const c = course()
+    const server = detailServer(c).on('ajaxSaveOrder', { body: { code: 1, msg: '您已购买该课程' } })
+    const { platform } = await openScreen(
+      'pages/course/coursedetail/coursedetail',
+      { courseId: String(c.courseId) },
+      { server, storage: signedIn },
+    )
+    await tap('立即购买')
+    expect(platform.toasts.at(-1)).toEqual({ title: '您已购买该课程', icon: 'none', duration: 2000 })
+  })
+
+  it.each([
+    ['after a purchase loads again and offers the study screen', true, 2, ['开始学习']],
+    ['without a purchase stays as it was', false, 1, ['立即购买']],
+  ])('back on top %s', async (_, purchase, loads, shown) => {
+    stubScreen('pages/course/orderPay/orderPay', {
+      setup: () => {
+        if (purchase) notePurchase()
+        return () => h('p', 'checkout')
+      },
+    })
+    const c = course({ isPay: '1' })
+    const server = detailServer(c).ok('ajaxSaveOrder', { order: { orderId: 'o-1' } })
+    const { platform } = await openScreen(
+      'pages/course/coursedetail/coursedetail',
+      { courseId: String(c.courseId) },
+      { server, storage: signedIn },
+    )
+    await tap('立即购买')
+    expect(currentRoute()).toBe('pages/course/orderPay/orderPay')
+    server.ok('ajaxSearchCourseDetail', { course: { ...c, isPay: '0' }, courseItems: [], msgs: [] })
+    platform.pages.back()
+    await advance(0)
+    expect(server.requestsOf('ajaxSearchCourseDetail')).toHaveLength(loads)
+    expect(button()).toEqual(shown)
+    if (purchase) {
+      await tap('开始学习')
+      expect(currentRoute()).toBe('pages/course/courseStudy/courseStudy')
+    }
   })
 
   it('makes the share panel with its first opening; the panel opens and closes as before', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
+import { notePurchase } from '../../src/common/courses/purchases.ts'
 import {
+  advance,
   currentRoute,
   FakeServer,
   flush,
@@ -190,6 +192,22 @@ describe('home tab', () => {
     await search()
     expect(currentRoute()).toBe('pages/course/searchCourse/searchCourse')
     expect(platform.pages.top!.query).toEqual({ courseName: 'A&B=C#D 逻辑' })
+  })
+
+  it('loads the feed again when back on top after a purchase, and only then', async () => {
+    const { server, platform } = await openHome(feed(), signedIn)
+    await tap('热门课')
+    platform.pages.back()
+    await advance(0)
+    expect(server.requestsOf('ajaxLoadIndex')).toHaveLength(1)
+    server.ok('ajaxLoadIndex', feed({ hots: [course({ courseName: '热门课', isPay: '0' })] }))
+    await tap('热门课')
+    notePurchase()
+    platform.pages.back()
+    await advance(0)
+    expect(server.requestsOf('ajaxLoadIndex')).toHaveLength(2)
+    await tap('热门课')
+    expect(currentRoute()).toBe('pages/course/courseStudy/courseStudy')
   })
 
   it('starts afresh when the tab is chosen again: a new feed request and an empty search field', async () => {

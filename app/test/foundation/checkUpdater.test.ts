@@ -75,4 +75,21 @@ describe('update check', () => {
     await tap('确定')
     expect(platform.pages.entries.map((e) => e.route)).toEqual(['pages/index/index', 'pages/update/index'])
   })
+
+  it.each([
+    ['a screen one folder deeper', '/pages/type/schooldetail/schooldetail?schoolId=1'],
+    ['a screen two folders deeper', '/pages/course/coursedetail/coursedetail?courseId=1'],
+    ['the about screen', '/pages/about/about'],
+  ])('a late offer confirmed over %s opens the update screen', async (_, screen) => {
+    const server = new FakeServer().hold('ajaxVersion')
+    const { platform } = await launchApp({ server, storage: { launchFlag: true } })
+    const route = screen.slice(1).split('?')[0]
+    stubScreen(route, { render: () => h('p', route) })
+    await platform.pages.push(screen)
+    server.release('ajaxVersion', { body: { appversion: { id: 10 } } })
+    await vi.advanceTimersByTimeAsync(0)
+    await tap('确定')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stackRoutes()).toEqual(['pages/index/index', route, 'pages/update/index'])
+  })
 })

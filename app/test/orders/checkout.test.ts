@@ -358,3 +358,31 @@ describe('settling', () => {
     expect(screenText()).toContain(course === freeCourse ? '开始学习' : '立即支付')
   })
 })
+
+describe('a paid order', () => {
+  it.each([
+    ['with the voucher it used', { voucherId: 3, number: '200.00' }, '已使用代金券:200.00', '99.00'],
+    ['without a voucher', null, '未使用代金券', '299.00'],
+  ])(
+    '%s shows its status, the voucher and what was paid, read-only',
+    async (_, voucher, voucherLine, paid) => {
+      const { server } = await openCheckout(
+        {
+          order: order({ orderStatus: 3, orderPrice: '299.00' }),
+          course: { ...paidCourse, price: 299 },
+          voucher,
+        },
+        'pages/my/orderdetail/orderdetail',
+      )
+      const text = screenText()
+      expect(text).toContain('已支付')
+      expect(text).not.toContain('待支付')
+      expect(text).toContain(voucherLine)
+      expect(document.querySelector('.tw-page .sum')?.textContent).toBe(paid)
+      expect(document.querySelectorAll('.tw-page input[type="checkbox"]')).toHaveLength(0)
+      expect(text).not.toContain('微信支付')
+      expect(text).not.toContain('立即支付')
+      expect(server.requestsOf('appPay')).toEqual([])
+    },
+  )
+})

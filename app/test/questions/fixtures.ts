@@ -1,5 +1,5 @@
 // Small records of the question bank as the server sends them.
-export const options = (...signs: string[]) => signs.map((sign) => ({ sign, content: `选项${sign}` }))
+const options = (...signs: string[]) => signs.map((sign) => ({ sign, content: `选项${sign}` }))
 
 export function served(id: number, projectNo = 'run-7', content = `题目${id}`) {
   return { id, projectNo, content, options: options('A', 'B', 'C', 'D') }

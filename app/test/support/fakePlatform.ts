@@ -140,7 +140,7 @@ export class FakePayment implements PaymentPart {
   }
 }
 
-export interface FakeDownload {
+interface FakeDownload {
   url: string
   aborted: boolean
   progress(percent: number): void
@@ -224,7 +224,7 @@ export interface FakePlayer {
 }
 
 /** A video player that renders its source and lets tests send its events. */
-export function createFakeVideo(players: FakePlayer[]) {
+function createFakeVideo(players: FakePlayer[]) {
   return markRaw(
     defineComponent({
       name: 'FakeVideoPlayer',

@@ -19,7 +19,7 @@ export interface LaunchOptions extends FakePlatformOptions {
   configure?: (platform: FakePlatform) => void
 }
 
-export interface Launched extends TarnwickApp {
+interface Launched extends TarnwickApp {
   platform: FakePlatform
   root: HTMLElement
   unmount(): void

@@ -2,15 +2,11 @@ import { createHash } from 'node:crypto'
 import { ReadableStream } from 'node:stream/web'
 import { zipSync } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
+import { releaseChecksumFromServer } from '../../src/common/request/releaseChecksum.ts'
 import { isResourcePackage } from '../../src/common/updatePackage.ts'
-import type { DownloadProgress } from '../../src/platform/types.ts'
-import {
-  createWebFiles,
-  fileErrors,
-  type KeptFile,
-  releaseChecksumFromServer,
-  unpackApp,
-} from '../../src/platform/web/files.ts'
+import type { DownloadProgress, HttpRequest } from '../../src/platform/types.ts'
+import { createWebFiles, fileErrors, type KeptFile, unpackApp } from '../../src/platform/web/files.ts'
+import { FakeServer } from '../support/fakeServer.ts'
 
 const page = 'http://127.0.0.1:8080/'
 const text = (s: string) => new TextEncoder().encode(s)
@@ -237,8 +233,11 @@ describe('installing', () => {
 })
 
 describe('the release checksum of a package address', () => {
-  const reply = (appversion: unknown) =>
-    (async () => new Response(JSON.stringify({ code: 0, appversion }), { status: 200 })) as typeof fetch
+  /** The app's http part answered by a server whose version query gives this release. */
+  const reply = (appversion: unknown) => {
+    const server = new FakeServer().ok('ajaxVersion', { appversion })
+    return { request: (req: HttpRequest) => server.handle(req) }
+  }
   const sum = 'a'.repeat(64)
 
   it.each([
@@ -251,15 +250,15 @@ describe('the release checksum of a package address', () => {
     ],
   ])('is known when the newest release names it by %s', async (_case, links, expected) => {
     const found = await releaseChecksumFromServer(
-      'http://127.0.0.1:8080/packages/t.wgt',
       reply({ id: 9, checksum: sum, ...links }),
+      'http://127.0.0.1:8080/packages/t.wgt',
       page,
     )
     expect(found).toBe(expected)
   })
 
   it('is unknown without a release', async () => {
-    expect(await releaseChecksumFromServer(`${page}packages/t.wgt`, reply(null), page)).toBeNull()
+    expect(await releaseChecksumFromServer(reply(null), `${page}packages/t.wgt`, page)).toBeNull()
   })
 })
 

@@ -2,7 +2,7 @@ import type { ActionName, ActionsOf, Domain, FieldName, ReplyPayload, RulesOf } 
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps.ts'
 import { notSignedIn, notYours, refuse } from '../errors.ts'
-import { type FieldValues, sent } from './fields.ts'
+import type { FieldValues } from './fields.ts'
 
 /** The member-id fields of an action that the given access reads. */
 type MemberField<K extends ActionName, A extends 'public' | 'own'> = {
@@ -17,8 +17,6 @@ export interface ActionContext<K extends ActionName = ActionName> extends AppDep
   log: FastifyBaseLogger
   /** The session's member id, or null for a visitor. */
   sessionMemberId: number | null
-  /** Whether the request sent the field at all. */
-  sent(this: ActionContext<K>, field: FieldName<K>): boolean
   /**
    * For public reads: the member named by a member-id field (default `userId`) when that member is the
    * session's, else a visitor (null). A stale id (the session ended or expired while the phone still keeps
@@ -81,9 +79,6 @@ function namedMember(ctx: Checked, field: string): number | null {
  * no functions of its own for them.
  */
 export const accessChecks = {
-  sent(this: Checked, field: string): boolean {
-    return sent(this.fields, field)
-  },
   viewer(this: Checked, field = 'userId'): number | null {
     return namedMember(this, field)
   },

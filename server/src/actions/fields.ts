@@ -193,8 +193,3 @@ export function fieldValues<K extends ActionName>(action: K, fields: Fields): Fi
   }
   return new Values(fields) as unknown as FieldValues<K>
 }
-
-/** Whether the request sent the field at all (even malformed). */
-export function sent(values: object, name: string): boolean {
-  return (values as FieldValuesBase)[source].has(name)
-}

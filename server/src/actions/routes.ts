@@ -84,7 +84,6 @@ export function registerActions(
           reply,
           log: request.log,
           sessionMemberId,
-          sent: accessChecks.sent,
           viewer: accessChecks.viewer,
           member: accessChecks.member,
           sessionMember: accessChecks.sessionMember,

@@ -1,6 +1,7 @@
 import cliProgress from 'cli-progress'
 import { openDeps } from '../deps.ts'
 import { loadBank, readBankFile } from '../questions/bank.ts'
+import { lintRows } from '../questions/bankLint.ts'
 import type { Settings } from '../settings.ts'
 
 /** Files with at least this many rows show a progress bar while they load. */
@@ -9,7 +10,9 @@ const progressFrom = 500
 export async function importQuestions(args: string[], settings: Settings): Promise<void> {
   const file = args[0]
   if (!file || file.startsWith('--')) throw new Error('usage: import-questions <file.json|file.csv>')
-  const rows = readBankFile(file)
+  const read = readBankFile(file)
+  const linted = lintRows(read)
+  const rows = linted.kept
   const deps = await openDeps(settings)
   const bar =
     rows.length >= progressFrom
@@ -24,13 +27,15 @@ export async function importQuestions(args: string[], settings: Settings): Promi
       if (done % 50 === 0 || done === rows.length) bar?.update(done)
     })
     bar?.stop()
-    for (const r of report.refused) console.log(`line ${r.line}: refused: ${r.reason}`)
+    const refused = [...linted.refused, ...report.refused].sort((a, b) => a.line - b.line)
+    for (const r of refused) console.log(`line ${r.line}: refused: ${r.reason}`)
+    for (const n of linted.notes) console.log(`note: ${n}`)
     const { subjects, types, questions } = report.added
     console.log(
-      `${rows.length} rows read: added ${subjects} subjects, ${types} types, ${questions} questions; ` +
-        `${report.unchanged} already present; ${report.refused.length} refused`,
+      `${read.length} rows read: added ${subjects} subjects, ${types} types, ${questions} questions; ` +
+        `${report.unchanged} already present; ${refused.length} refused`,
     )
-    if (report.refused.length > 0) process.exitCode = 1
+    if (refused.length > 0) process.exitCode = 1
   } finally {
     bar?.stop()
     await deps.db.close()

@@ -13,7 +13,7 @@ import { serverPaths } from '../settings.ts'
 // kind,subject,name,parent,type,content,A,B,C,D,E,sign,paperName,typeName,analysis (one column per option
 // label). Every row is validated on its own; the rows that pass are loaded in one transaction.
 
-type BankRow =
+export type BankRow =
   | { kind: 'subject'; id: number; name: string }
   | { kind: 'type'; subject: number; name: string; parent: string }
   | {
@@ -34,7 +34,7 @@ export interface RawRow {
   value: unknown
 }
 
-interface Refused {
+export interface Refused {
   line: number
   reason: string
 }
@@ -85,7 +85,7 @@ function options(v: unknown): ProjectOption[] {
 }
 
 /** Checks one row and turns it into a `BankRow`, or throws a `RowError` that says what is wrong. */
-function validateRow(value: unknown): BankRow {
+export function validateRow(value: unknown): BankRow {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return fail('a row must be an object')
   const r = value as Record<string, unknown>
   switch (r.kind) {
@@ -330,7 +330,7 @@ export async function recountTypes(db: Kysely<Database>): Promise<void> {
       (SELECT count(*) FROM questions q WHERE q.type_id = question_types.id)`.execute(db)
 }
 
-const demoBankDir = path.join(serverPaths.content, 'questions')
+export const demoBankDir = path.join(serverPaths.content, 'questions')
 
 /** Loads the demo question bank into a database that has no subjects yet. */
 export async function seedQuestionBank(db: Db, dir = demoBankDir): Promise<void> {

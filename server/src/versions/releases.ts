@@ -5,7 +5,7 @@ import { absoluteLink } from './publish.ts'
 // The released versions the version query answers with.
 
 /** The id of the build that `npm start` serves; it is seeded as the current release. */
-const runningVersionId = 8
+export const runningVersionId = 8
 
 /** The newest released version; links to our own packages are made absolute on `origin`. */
 export async function newestVersion(db: Db, origin = ''): Promise<AppVersion | null> {

@@ -6,9 +6,9 @@ import { textOf } from '../values.ts'
 import type { ActionCall } from './interService.ts'
 import { readReply } from './reply.ts'
 
-export const loadFailed = '加载失败，请重试'
+const loadFailed = '加载失败，请重试'
 /** What a screen says when a request got no readable reply (no network, the server away, a time-out). */
-export const unreachable = '网络不可用，请检查网络后重试'
+const unreachable = '网络不可用，请检查网络后重试'
 
 /** The load-failure toast, for screens that decide themselves when a reply counts as refused. */
 export function toastLoadFailed(ui: UiPart): void {
@@ -36,7 +36,7 @@ export function createLoadState(): LoadState {
 /** A reply's payload as a screen applies it: any field may be missing. */
 export type Loaded<K extends ActionName> = Partial<ReplyPayload<K>> & Record<string, unknown>
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Asked when the reply arrives: false (the screen was left) drops it, toast and all. */
   wanted?: () => boolean
   /** The screen's load state: marked loading, shown, or failed (with the server's message when it sent one). */

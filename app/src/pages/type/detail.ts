@@ -6,7 +6,7 @@ import { createLoadState, type Loaded, type LoadState, loadInto } from '../../co
 import { useMember } from '../../member/index.ts'
 import { onLoad, type Query, usePlatform } from '../../platform/index.ts'
 
-export interface DetailLine {
+interface DetailLine {
   label: string
   value: string
 }

@@ -1,7 +1,6 @@
 // Files and packages in the browser: downloads are streamed with fetch, kept files live in IndexedDB, a resource
 // package (a zip of a built app) is checked against its release's SHA-256, unpacked and handed to the service
 // worker (public/sw.js), which serves it from the next start; any other package is offered as a file download.
-import { apiBase } from '../../app/settings.ts'
 import { isResourcePackage } from '../../common/updatePackage.ts'
 import type { DownloadProgress, DownloadTask, FileResult, FilesPart } from '../types.ts'
 import { webAddress } from './address.ts'
@@ -357,37 +356,13 @@ const serviceWorkerHost: PackageHost = {
   },
 }
 
-/** Asks the version query which release a package address belongs to, and gives that release's checksum. */
-export async function releaseChecksumFromServer(
-  url: string,
-  fetcher: typeof fetch = fetch,
-  page: string = window.location.href,
-): Promise<string | null> {
-  const res = await fetcher(new URL(apiBase + 'trwk/ajaxVersion', page).href, {
-    credentials: 'include',
-  })
-  if (res.status !== 200) return null
-  const body = (await res.json()) as { appversion?: Record<string, unknown> | null }
-  const v = body?.appversion
-  if (!v || typeof v.checksum !== 'string') return null
-  const same = (link: unknown) => {
-    if (typeof link !== 'string' || !link || link === '#') return false
-    try {
-      return new URL(link, page).href === url
-    } catch {
-      return false
-    }
-  }
-  return same(v.androidLink) || same(v.iosLink) ? v.checksum : null
-}
-
-function browserFilesDeps(): WebFilesDeps {
+function browserFilesDeps(releaseChecksum: WebFilesDeps['releaseChecksum']): WebFilesDeps {
   return {
     fetch: (...args) => fetch(...args),
     pageUrl: () => window.location.href,
     store: indexedDbStore,
     packages: serviceWorkerHost,
-    releaseChecksum: (url) => releaseChecksumFromServer(url),
+    releaseChecksum,
     offerDownload(data, name) {
       const href = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]))
       const a = document.createElement('a')
@@ -407,6 +382,7 @@ function browserFilesDeps(): WebFilesDeps {
 }
 
 /** The files part of the browser build. */
-export function createBrowserFiles(): FilesPart {
-  return createWebFiles(browserFilesDeps())
+/** The browser's files; the app tells it the checksum of the release a package address belongs to. */
+export function createBrowserFiles(releaseChecksum: WebFilesDeps['releaseChecksum']): FilesPart {
+  return createWebFiles(browserFilesDeps(releaseChecksum))
 }

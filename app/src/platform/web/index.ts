@@ -1,7 +1,7 @@
 import { defineAsyncComponent, markRaw } from 'vue'
 import { apiBase } from '../../app/settings.ts'
 import { PageStack } from '../pageStack.ts'
-import type { Platform } from '../types.ts'
+import type { HttpPart, Platform } from '../types.ts'
 import { createAfterPaint } from './afterPaint.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
@@ -13,8 +13,14 @@ import { createWebAppLifecycle, createWebSystem } from './system.ts'
 import { createWebUi } from './ui.ts'
 import { webView } from './webview.ts'
 
+/**
+ * Gives the SHA-256 (hex) of the release whose package is downloaded from `url`, asking the server through the
+ * platform's http part; null when no release names it. The app supplies it: the platform knows no server protocol.
+ */
+type ReleaseChecksum = (http: HttpPart, url: string, page: string) => Promise<string | null>
+
 /** The platform of the browser build. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(releaseChecksum: ReleaseChecksum): Platform {
   const afterPaint = createAfterPaint(window)
   // A screen not yet loaded is loaded on a task after the tap's own.
   const pages = new PageStack(afterPaint, (fn) => window.setTimeout(fn, 0))
@@ -23,10 +29,11 @@ export function createWebPlatform(): Platform {
   const { ui, overlay } = createWebUi()
   confirmStarted()
   registerAppShell(window)
+  const http = createWebHttp()
   return {
     pages,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     ui,
     overlay,
     system: createWebSystem(),
@@ -37,7 +44,11 @@ export function createWebPlatform(): Platform {
         m.createWebPayment({ sheetUrl: m.sandboxSheetUrl(apiBase, window.location.href), pages }),
       ),
     ),
-    files: lazyFiles(() => import('./files.ts').then((m) => m.createBrowserFiles())),
+    files: lazyFiles(() =>
+      import('./files.ts').then((m) =>
+        m.createBrowserFiles((url) => releaseChecksum(http, url, window.location.href)),
+      ),
+    ),
     // Loaded with the first screen that plays a video, not with the app.
     video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },
     webView,
