@@ -1,7 +1,7 @@
-// The 52 server actions in their catalogue order, each declared once: its path, method, owning domain and
-// the request fields it reads. The app's ServerApi, its request field types, the server's routes and the
-// typed fields its handlers read are all derived from this table, so a renamed or missing action or field
-// fails the type check on both sides.
+// The server actions: the 52 of the app in their catalogue order, then those added beside them, each declared
+// once: its path, method, owning domain and the request fields it reads. The app's ServerApi, its request
+// field types, the server's routes and the typed fields its handlers read are all derived from this table, so
+// a renamed or missing action or field fails the type check on both sides.
 
 /** A value as it travels in a form field or arrives in a reply: ids, flags and counts may be either. */
 export type Wire = number | string
@@ -409,6 +409,42 @@ export const actionCatalogue = {
     method: 'POST',
     domain: 'courses',
     fields: { userId: ownMember, courseItemId: recordId },
+  },
+  // Mock papers: timed papers in the exam's format, beside the practice runs.
+  ajaxSearchMockPaper: {
+    path: 'trwk/ajaxSearchMockPaper',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, classes: recordId },
+  },
+  ajaxSaveMockAnswer: {
+    path: 'trwk/ajaxSaveMockAnswer',
+    method: 'POST',
+    domain: 'questions',
+    fields: {
+      userId: ownMember,
+      paperNo: runNumber,
+      projectId: recordId,
+      answer: { kind: 'text', max: 16, optional: true },
+    },
+  },
+  ajaxFlagMockQuestion: {
+    path: 'trwk/ajaxFlagMockQuestion',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, paperNo: runNumber, projectId: recordId, flagged: { kind: 'flag' } },
+  },
+  ajaxSubmitMockPaper: {
+    path: 'trwk/ajaxSubmitMockPaper',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, paperNo: runNumber },
+  },
+  ajaxSearchMockReport: {
+    path: 'trwk/ajaxSearchMockReport',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, paperNo: runNumber },
   },
 } as const satisfies Record<string, ActionRoute>
 
