@@ -4,7 +4,7 @@ import type { MockSection } from '@tarnwick/contract'
 // questions allow (the reasons for each choice are in docs/study.md). A section is filled from the named
 // top-level types of the subject and their child types.
 
-export interface SectionFormat extends MockSection {
+interface SectionFormat extends MockSection {
   /** Top-level type names whose questions (their children's included) fill the section. */
   types: readonly string[]
 }
