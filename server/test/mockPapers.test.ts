@@ -176,6 +176,7 @@ describe('answering and resuming', () => {
 
 describe('submission and the report', () => {
   it('scores each section and type, and splits the time by the answers saved', async () => {
+    // The 5 s between the last save and the submission go on the first question without an answer.
     const m = await server.member()
     const paper = await open(m)
     const solving = paper.projects.filter((p) => p.section === '问题求解')
@@ -201,7 +202,7 @@ describe('submission and the report', () => {
         s.accuracy,
       ]),
     ).toEqual([
-      ['问题求解', 1, 15, 3, '2分30秒', '7%'],
+      ['问题求解', 1, 15, 3, '2分35秒', '7%'],
       ['条件充分性判断', 1, 10, 3, '0分45秒', '10%'],
     ])
     const solvingTypes = Object.fromEntries(
@@ -238,6 +239,7 @@ describe('submission and the report', () => {
     expect(closed).toMatchObject({ paperNo: paper.paperNo, isSubmitted: 'Y', remainingSeconds: 0 })
     const r = (await report(m, paper.paperNo)).report
     expect(r).toMatchObject({ score: 3, submittedBy: 'timer', timeSpent: '60分0秒' })
+    expect(r.sections.map((s: { timeSpent: string }) => s.timeSpent)).toEqual(['60分0秒', '0分0秒'])
     expect((await open(m)).paperNo).not.toBe(paper.paperNo)
   })
 

@@ -68,8 +68,13 @@ export async function reportOf(db: K, paper: PaperRow): Promise<MockReport> {
     isOk: Number(r.is_ok) === 1,
     spentMs: Number(r.spent_ms),
   }))
-  const results = sectionResults(sections, items)
   const submittedAt = Math.min(paper.submitted_at ?? deadlineOf(paper), deadlineOf(paper))
+  // The time after the last save went on the first question still without an answer (where the member was
+  // working), or on the last one when all were answered (a check before submitting).
+  const working = rows.findIndex((r) => r.answer === '')
+  const tail = items[working >= 0 ? working : items.length - 1]
+  if (tail) tail.spentMs += Math.max(0, submittedAt - paper.last_saved_at)
+  const results = sectionResults(sections, items)
   const projects: MockAnsweredProject[] = rows.map((r) => ({
     ...asProject(r, sections),
     sign: r.sign,
