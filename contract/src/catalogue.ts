@@ -1,7 +1,7 @@
-// The server actions: the 52 of the app in their catalogue order, then those added beside them, each declared
-// once: its path, method, owning domain and the request fields it reads. The app's ServerApi, its request
-// field types, the server's routes and the typed fields its handlers read are all derived from this table, so
-// a renamed or missing action or field fails the type check on both sides.
+// The 52 server actions in their catalogue order, each declared once: its path, method, owning domain and
+// the request fields it reads. The app's ServerApi, its request field types, the server's routes and the
+// typed fields its handlers read are all derived from this table, so a renamed or missing action or field
+// fails the type check on both sides.
 
 /** A value as it travels in a form field or arrives in a reply: ids, flags and counts may be either. */
 export type Wire = number | string
@@ -66,6 +66,8 @@ export const runNumberPattern = /^[0-9a-f]{16}$/
 export const flagMaxLength = 10
 /** The daily word counts a member may choose. */
 export const wordNumbers = ['20', '40', '60', '80', '100'] as const
+/** The longest private feedback message a member may send. */
+export const feedbackMaxLength = 2000
 
 const publicMember = { kind: 'memberId', access: 'public' } as const
 const ownMember = { kind: 'memberId', access: 'own' } as const
@@ -409,6 +411,16 @@ export const actionCatalogue = {
     method: 'POST',
     domain: 'courses',
     fields: { userId: ownMember, courseItemId: recordId },
+  },
+  // Beside the 52: a member's private message to the school, kept for the console. Lines are kept as typed.
+  ajaxSaveFeedback: {
+    path: 'trwk/ajaxSaveFeedback',
+    method: 'POST',
+    domain: 'account',
+    fields: {
+      userId: ownMember,
+      context: { kind: 'text', max: feedbackMaxLength, trim: true, optional: true, refusesBlank: true },
+    },
   },
   // Mock papers: timed papers in the exam's format, beside the practice runs.
   ajaxSearchMockPaper: {

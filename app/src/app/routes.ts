@@ -65,6 +65,7 @@ export const routeTable: readonly RouteInfo[] = [
   { route: 'pages/find/errorAnalyse/errorAnalyse', queryKeys: ['projectNo'] },
   { route: 'pages/word/word' },
   { route: 'pages/about/about' },
+  { route: 'pages/about/licences' },
   { route: 'pages/my/msg/msg', queryKeys: ['courseId'] },
   { route: 'pages/find/mockPaper/mockPaper', title: '套卷练习', queryKeys: ['subjectId'] },
   { route: 'pages/find/mockReport/mockReport', title: '套卷成绩', queryKeys: ['paperNo', 'subjectId'] },
