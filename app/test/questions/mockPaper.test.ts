@@ -103,16 +103,30 @@ describe('mock paper', () => {
   })
 
   it.each([
-    ['a paper closed meanwhile', { paper: paper({ isSubmitted: 'Y', remainingSeconds: 0 }) }, false],
-    ['an answer refused because the time is up', { paper: paper() }, true],
-  ])('opens the report for %s', async (_, reply, answers) => {
+    ['a paper closed meanwhile', paper({ isSubmitted: 'Y', remainingSeconds: 0 }), null],
+    ['an answer refused because the time is up', paper(), 'A. 选项A'],
+    ['a flag refused because the paper was submitted elsewhere', paper(), '标记'],
+  ])('opens the report for %s', async (_, shown, control) => {
     const server = new FakeServer()
-      .ok('ajaxSearchMockPaper', reply)
+      .ok('ajaxSearchMockPaper', { paper: shown })
       .on('ajaxSaveMockAnswer', { body: { code: 1, msg: '考试时间已到，本卷已自动交卷' } })
+      .on('ajaxFlagMockQuestion', { body: { code: 1, msg: '本卷已交卷' } })
     await openPaper(server)
-    if (answers) await tap('A. 选项A')
+    if (control) await tap(control)
     await flush()
     expect(stackRoutes()).toEqual(['pages/find/textType/textType', 'pages/find/mockReport/mockReport'])
+  })
+
+  it('keeps the paper and says so when an answer cannot be saved', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchMockPaper', { paper: paper() })
+      .on('ajaxSaveMockAnswer', { network: 'fail' })
+    const app = await openPaper(server)
+    await tap('C. 选项C')
+    await flush()
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '网络不可用，请检查网络后重试' })
+    expect(document.querySelector<HTMLInputElement>('input[value="C"]')?.checked).toBe(false)
+    expect(stackRoutes()).toEqual(['pages/find/textType/textType', 'pages/find/mockPaper/mockPaper'])
   })
 
   it('asks before submitting a paper with questions unanswered', async () => {

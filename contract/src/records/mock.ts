@@ -1,6 +1,12 @@
 // Wire records of mock papers: timed papers in the exam's format, and their reports.
 import type { ProjectOption } from './questions.ts'
 
+/** The refusals of a paper that is no longer open: the app shows the paper's report in its place. */
+export const closedPaperRefusals = {
+  paperClosed: '本卷已交卷',
+  timeUp: '考试时间已到，本卷已自动交卷',
+} as const
+
 /** One section of a paper as the exam sets it: its name, how many questions it holds and its time. */
 export interface MockSection {
   name: string

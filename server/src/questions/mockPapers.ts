@@ -1,4 +1,4 @@
-import type { MockPaper, MockProject, MockSection } from '@tarnwick/contract'
+import { closedPaperRefusals, type MockPaper, type MockProject, type MockSection } from '@tarnwick/contract'
 import type { Selectable } from 'kysely'
 import { isSqlite } from '../db/database.ts'
 import { groupedWrite } from '../db/groupCommit.ts'
@@ -14,8 +14,7 @@ export const noPaperFormat = '该科目暂无套卷'
 export const emptyBank = '题库中暂无该科目的题目'
 export const unknownPaper = '试卷不存在'
 export const notInPaper = '该题不在本套试卷中'
-export const paperClosed = '本卷已交卷'
-export const timeUp = '考试时间已到，本卷已自动交卷'
+export const { paperClosed, timeUp } = closedPaperRefusals
 
 export type PaperRow = Selectable<MockTables['mock_papers']>
 
