@@ -102,6 +102,10 @@ test('a mock paper left by a reload resumes with the clock kept, and the timer s
   assert.match(report, new RegExp(`你的答案：${a2}`))
   assert.equal(report.match(/你的答案：未作答/g)?.length, 23)
   await snap(page, 'mock-report')
+  await top(page)
+    .getByText('答案解析', { exact: true })
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }))
+  await snap(page, 'mock-analysis')
 
   // The server closed it too: an answer sent to it now is refused.
   const refused = await page.evaluate(

@@ -185,6 +185,7 @@ describe('mock paper report', () => {
     expect(words).toContain('问题求解 3 / 6 分 答对 1/2 正确率 50% 用时 40分0秒 应用题 1/2 50%')
     expect(words).toContain('正确答案：B 你的答案：B 解析一')
     expect(words).toContain('正确答案：C 你的答案：未作答 解析二')
+    expect(words).toContain('A. 选项A B. 选项B 正确 C. 选项C')
     await tap('只看错题')
     expect(screenWords()).not.toContain('解析一')
   })
