@@ -4,6 +4,7 @@ import type { CoursesReplies } from './records/courses.ts'
 import type { DiscoverReplies } from './records/discover.ts'
 import type { MembersReplies } from './records/members.ts'
 import type { OrdersReplies } from './records/orders.ts'
+import type { ProgressReplies } from './records/progress.ts'
 import type { QuestionsReplies } from './records/questions.ts'
 import type { WordsReplies } from './records/words.ts'
 
@@ -14,6 +15,7 @@ export * from './records/courses.ts'
 export * from './records/discover.ts'
 export * from './records/members.ts'
 export * from './records/orders.ts'
+export * from './records/progress.ts'
 export * from './records/questions.ts'
 export * from './records/words.ts'
 
@@ -24,7 +26,8 @@ interface AllReplies
     OrdersReplies,
     QuestionsReplies,
     WordsReplies,
-    DiscoverReplies {}
+    DiscoverReplies,
+    ProgressReplies {}
 
 /** The payload (the fields beside `code`) that an action's successful reply carries. */
 export type ReplyPayload<K extends ActionName> = K extends keyof AllReplies

@@ -5,6 +5,7 @@ import courses from './courses.ts'
 import discover from './discover.ts'
 import members from './members.ts'
 import orders from './orders.ts'
+import progress from './progress.ts'
 import questions from './questions.ts'
 import versions from './versions.ts'
 import words from './words.ts'
@@ -17,6 +18,7 @@ export const domains: DomainModule[] = [
   orders,
   questions,
   words,
+  progress,
   discover,
   account,
 ]

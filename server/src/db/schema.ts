@@ -4,6 +4,7 @@ import type { CourseTables } from './tables/courses.ts'
 import type { DiscoverTables } from './tables/discover.ts'
 import type { MemberTables } from './tables/members.ts'
 import type { OrderTables } from './tables/orders.ts'
+import type { ProgressTables } from './tables/progress.ts'
 import type { QuestionTables } from './tables/questions.ts'
 import type { VersionTables } from './tables/versions.ts'
 import type { WordTables } from './tables/words.ts'
@@ -16,4 +17,5 @@ export interface Database
     QuestionTables,
     WordTables,
     DiscoverTables,
-    AccountTables {}
+    AccountTables,
+    ProgressTables {}

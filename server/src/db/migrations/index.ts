@@ -8,6 +8,8 @@ import words from './006_words.ts'
 import discover from './007_discover.ts'
 import questionLatest from './008_question_latest.ts'
 import questionCounts from './009_question_counts.ts'
+import wordGroups from './080_word_groups.ts'
+import studyPlans from './081_study_plans.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, DomainMigration> = {
   '007_discover': discover,
   '008_question_latest': questionLatest,
   '009_question_counts': questionCounts,
+  '080_word_groups': wordGroups,
+  '081_study_plans': studyPlans,
 }
