@@ -7,6 +7,7 @@ import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { lazyFiles, lazyPayment } from './lazyParts.ts'
 import { registerAppShell } from './shell.ts'
+import { createWebSpeech } from './speech.ts'
 import { confirmStarted } from './started.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebAppLifecycle, createWebSystem } from './system.ts'
@@ -52,6 +53,7 @@ export function createWebPlatform(releaseChecksum: ReleaseChecksum): Platform {
     // Loaded with the first screen that plays a video, not with the app.
     video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },
     webView,
+    speech: createWebSpeech(),
     log: (...parts: unknown[]) => console.log(...parts),
   } satisfies Platform
 }
