@@ -66,6 +66,7 @@ export const routeTable: readonly RouteInfo[] = [
   { route: 'pages/word/word' },
   { route: 'pages/about/about' },
   { route: 'pages/my/msg/msg', queryKeys: ['courseId'] },
+  { route: 'pages/my/studyStats/studyStats', title: '学习统计' },
 ]
 
 // The splash screen and the tab host are part of the first load; every other screen is its own chunk.

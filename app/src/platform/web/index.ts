@@ -5,9 +5,8 @@ import type { HttpPart, Platform } from '../types.ts'
 import { createAfterPaint } from './afterPaint.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
-import { lazyFiles, lazyPayment } from './lazyParts.ts'
+import { lazyFiles, lazyPayment, lazySpeech } from './lazyParts.ts'
 import { registerAppShell } from './shell.ts'
-import { createWebSpeech } from './speech.ts'
 import { confirmStarted } from './started.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebAppLifecycle, createWebSystem } from './system.ts'
@@ -53,7 +52,8 @@ export function createWebPlatform(releaseChecksum: ReleaseChecksum): Platform {
     // Loaded with the first screen that plays a video, not with the app.
     video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },
     webView,
-    speech: createWebSpeech(),
+    // Loaded when the word tab first asks for a voice.
+    speech: lazySpeech(() => import('./speech.ts').then((m) => m.webSpeech)),
     log: (...parts: unknown[]) => console.log(...parts),
   } satisfies Platform
 }

@@ -49,3 +49,6 @@ export function createWebSpeech(win: Window = window): SpeechPart {
     },
   }
 }
+
+/** The page's one speech part: its voice is looked for once. */
+export const webSpeech = createWebSpeech()
