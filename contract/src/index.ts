@@ -17,6 +17,7 @@ export * from './records/members.ts'
 export * from './records/orders.ts'
 export * from './records/progress.ts'
 export * from './records/questions.ts'
+export * from './records/vocabularySources.ts'
 export * from './records/words.ts'
 
 interface AllReplies
@@ -33,3 +34,4 @@ interface AllReplies
 export type ReplyPayload<K extends ActionName> = K extends keyof AllReplies
   ? AllReplies[K]
   : Record<string, unknown>
+export * from './admin/index.ts'
