@@ -1,5 +1,6 @@
 import type { DailyPlan, DayAnswers, StudyStats, SubjectAccuracy } from '@tarnwick/contract'
 import type { Kysely } from 'kysely'
+import { contentRead } from '../db/contentCache.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../errors.ts'
 import { dayOf, dayOfDate, endOfDay, formatDay } from '../words/day.ts'
@@ -54,13 +55,19 @@ async function answersOfWindow(db: K, memberId: number, today: number) {
   return { subjects: perSubject, days }
 }
 
-async function countOf(db: K, table: 'words' | 'questions'): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+/** The sizes of the vocabulary and of the question bank: content, kept for a few seconds like all content. */
+const contentSizes = contentRead(async (db) => {
+  const count = async (table: 'words' | 'questions') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  return { words: await count('words'), questions: await count('questions') }
+})
 
 /** Words the member has recited, and the scheduler's mean chance of recalling them now. */
 async function wordsOfMember(db: K, memberId: number, now: number) {
@@ -89,18 +96,18 @@ function planOf(daysLeft: number | null, wordsLeft: number, questionsLeft: numbe
 
 export async function studyStats(db: K, memberId: number, now: number): Promise<StudyStats> {
   const today = dayOf(now)
-  const [answers, words, wordsTotal, questionsTotal, answered, plan] = await Promise.all([
+  const [answers, words, sizes, answered, plan] = await Promise.all([
     answersOfWindow(db, memberId, today),
     wordsOfMember(db, memberId, now),
-    countOf(db, 'words'),
-    countOf(db, 'questions'),
+    contentSizes(db),
     questionsAnswered(db, memberId),
     db.selectFrom('study_plans').select('exam_date').where('member_id', '=', memberId).executeTakeFirst(),
   ])
   const examDate = plan?.exam_date ?? ''
   const examDay = examDate ? dayOfDate(examDate) : null
   const daysLeft = examDay === null ? null : examDay - today
-  const questionsLeft = Math.max(0, questionsTotal - answered)
+  const wordsTotal = sizes.words
+  const questionsLeft = Math.max(0, sizes.questions - answered)
   return {
     windowDays,
     ...answers,
