@@ -73,6 +73,8 @@ test("the statistics screen draws the member's own answers and plans to the exam
   const rate = (r: { answered: number; right: number }) => `${Math.round((r.right * 100) / r.answered)}%`
 
   await tap(page, '我的学习')
+  await see(page, '学习统计')
+  await snap(page, 'progress-my-tab')
   await tap(page, '学习统计')
   await see(page, '近30天各科正确率')
   await see(page, '设置考试日期，生成每日学习计划')
