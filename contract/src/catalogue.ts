@@ -1,4 +1,4 @@
-// The 52 server actions in their catalogue order, each declared once: its path, method, owning domain and
+// The server actions (the 52 the app was built on, then the ones added beside them) in their catalogue order, each declared once: its path, method, owning domain and
 // the request fields it reads. The app's ServerApi, its request field types, the server's routes and the
 // typed fields its handlers read are all derived from this table, so a renamed or missing action or field
 // fails the type check on both sides.
@@ -7,7 +7,8 @@
 export type Wire = number | string
 
 /** The domain that owns an action; each domain has one module on the server. */
-export type Domain = 'members' | 'courses' | 'account' | 'orders' | 'questions' | 'words' | 'discover'
+export type Domain =
+  'members' | 'courses' | 'account' | 'orders' | 'questions' | 'words' | 'discover' | 'progress'
 
 /**
  * How an action reads one request field. The server refuses a missing, malformed or out-of-range field
@@ -341,6 +342,24 @@ export const actionCatalogue = {
     method: 'POST',
     domain: 'words',
     fields: { userId: ownMember, isTrue: { kind: 'choice', allowed: ['N'] } },
+  },
+  ajaxAddGroupWords: {
+    path: 'trwk/ajaxAddGroupWords',
+    method: 'POST',
+    domain: 'words',
+    fields: { userId: ownMember },
+  },
+  ajaxSearchStudyStats: {
+    path: 'trwk/ajaxSearchStudyStats',
+    method: 'POST',
+    domain: 'progress',
+    fields: { userId: ownMember },
+  },
+  ajaxSetExamDate: {
+    path: 'trwk/ajaxSetExamDate',
+    method: 'POST',
+    domain: 'progress',
+    fields: { userId: ownMember, examDate: { kind: 'text', min: 1, max: 10, trim: true } },
   },
   ajaxSaveStudy: {
     path: 'trwk/ajaxSaveStudy',

@@ -5,6 +5,7 @@ import type { DiscoverReplies } from './records/discover.ts'
 import type { MembersReplies } from './records/members.ts'
 import type { MockReplies } from './records/mock.ts'
 import type { OrdersReplies } from './records/orders.ts'
+import type { ProgressReplies } from './records/progress.ts'
 import type { QuestionsReplies } from './records/questions.ts'
 import type { WordsReplies } from './records/words.ts'
 
@@ -16,6 +17,7 @@ export * from './records/discover.ts'
 export * from './records/members.ts'
 export * from './records/mock.ts'
 export * from './records/orders.ts'
+export * from './records/progress.ts'
 export * from './records/questions.ts'
 export * from './records/vocabularySources.ts'
 export * from './records/words.ts'
@@ -28,7 +30,8 @@ interface AllReplies
     QuestionsReplies,
     MockReplies,
     WordsReplies,
-    DiscoverReplies {}
+    DiscoverReplies,
+    ProgressReplies {}
 
 /** The payload (the fields beside `code`) that an action's successful reply carries. */
 export type ReplyPayload<K extends ActionName> = K extends keyof AllReplies

@@ -109,13 +109,13 @@ test('reciting a day of words: answers, hints, a larger count, the report, and n
   assert.equal(seenWords.size, 38, 'every word is served once')
   assert.deepEqual([right, wrong], [14, 26])
 
-  // The report view: the day's counts, every word with its result, no picker.
+  // The report view: the day's counts, every word with its result, and what can be done next.
   await see(page, '正确单词数')
   await headerIs(page, ['14', '26', rate(14, 26)])
   assert.equal(await page.locator('.report-row').count(), 40)
   assert.equal(await page.locator('.report-row .tag', { hasText: '正确' }).count(), 14)
   assert.equal(await page.locator('.report-row .tag', { hasText: '错误' }).count(), 26)
-  assert.equal(await visible(page, '单词数：40'), 0)
+  for (const next of ['再背一组', '复习错词', '单词数：40']) assert.equal(await visible(page, next), 1, next)
   await snap(page, 'words-report')
 
   // Coming back the same day shows the report at once: the answered words are not served again.
@@ -137,6 +137,40 @@ test('reciting a day of words: answers, hints, a larger count, the report, and n
   assert.equal(listed[0], wrongWords.at(-1))
   assert.ok(wrongWords.every((w) => listed.includes(w)))
   await snap(page, 'words-wrong-list')
+
+  // A further group: 40 more words (the chosen count), none of them met today, then the report of all 80.
+  await page.goBack()
+  await tap(page, '单词')
+  await see(page, '正确单词数')
+  await page.getByText('再背一组', { exact: true }).scrollIntoViewIfNeeded()
+  await snap(page, 'words-report-next')
+  await tap(page, '再背一组')
+  await headerIs(page, ['40/80', '14/26', rate(14, 26)])
+  const group = new Set<string>()
+  for (let i = 0; i < 40; i++) {
+    const name = await wordName(page)
+    assert.ok(!seenWords.has(name), `${name} is new today`)
+    group.add(name)
+    await tap(page, '我认识')
+    await see(page, '词典')
+    await tap(page, i === 39 ? '完成' : '下一个')
+  }
+  assert.equal(group.size, 40)
+  await see(page, '正确单词数')
+  await headerIs(page, ['54', '26', rate(54, 26)])
+  assert.equal(await page.locator('.report-row').count(), 80)
+  await snap(page, 'words-report-more')
+
+  // The day's wrong words once more, in the report's order.
+  const firstWrong = await page
+    .locator('.report-row', { has: page.locator('.tag', { hasText: '错误' }) })
+    .first()
+    .locator('.report-title')
+    .innerText()
+  await tap(page, '复习错词')
+  await see(page, '复习错词 1/26')
+  assert.equal(await wordName(page), firstWrong.replace(/^\d+、/, ''))
+  await snap(page, 'words-review')
 
   assert.deepEqual(phone.pageErrors, [])
 })

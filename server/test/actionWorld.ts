@@ -111,6 +111,7 @@ export function plausibleFields(
     teacherId: String(world.teacherId),
     liveId: String(world.liveId),
     id: String(member?.studyId ?? 1),
+    examDate: '2027-12-20',
   }
   const overrides: Partial<Record<ActionName, Record<string, string>>> = {
     reg: { username: `fresh_${crypto.randomBytes(4).toString('hex')}`, password: 'a-new-password' },

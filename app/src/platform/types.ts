@@ -193,6 +193,16 @@ export interface WebViewPart {
   View: Component
 }
 
+export interface SpeechPart {
+  /**
+   * Whether the device can say English words. Devices make their voices known a moment after the page
+   * loads, so the answer may come later; it is false when the device has no English voice.
+   */
+  hasEnglishVoice(): Promise<boolean>
+  /** Says the text in an English voice, stopping anything still being said; nothing without such a voice. */
+  speak(text: string): void
+}
+
 export interface Platform {
   pages: PageStack
   storage: StoragePart
@@ -204,6 +214,7 @@ export interface Platform {
   files: FilesPart
   video: VideoPart
   webView: WebViewPart
+  speech: SpeechPart
   /** Rendered by the app root above the screens: the one overlay layer of toasts, dialogs and pickers. */
   overlay: Component
   /** Diagnostic lines: the console only, no behaviour. */

@@ -13,6 +13,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   Platform,
+  SpeechPart,
   StoragePart,
   SystemInfo,
   SystemPart,
@@ -256,11 +257,25 @@ const FakeWebView = markRaw(
   }),
 )
 
+/** A device's speech synthesis: with or without an English voice; keeps what it was asked to say. */
+export class FakeSpeech implements SpeechPart {
+  readonly spoken: string[] = []
+  constructor(public hasVoice = true) {}
+  hasEnglishVoice(): Promise<boolean> {
+    return Promise.resolve(this.hasVoice)
+  }
+  speak(text: string): void {
+    if (this.hasVoice) this.spoken.push(text)
+  }
+}
+
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
   server?: FakeServer
   /** The system's answer; null: the system never answers. */
   system?: Partial<SystemInfo> | null
+  /** Whether the device has an English voice (it has when not given). */
+  englishVoice?: boolean
   /** When the page stack's work after a frame runs (on a later task when not given). */
   afterPaint?: Scheduler
 }
@@ -272,6 +287,7 @@ export interface FakePlatform extends Platform {
   app: FakeAppLifecycle
   payment: FakePayment
   files: FakeFiles
+  speech: FakeSpeech
   /** Every toast shown, in order. */
   toasts: ToastOptions[]
   /** Every dialog opened, in order. */
@@ -313,6 +329,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: new FakeFiles(),
     video: { Player: createFakeVideo(players) },
     webView: { View: FakeWebView },
+    speech: new FakeSpeech(options.englishVoice ?? true),
     log: (...parts: unknown[]) => {
       logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '))
     },

@@ -116,7 +116,8 @@ describe('reciting', () => {
     expect(text).toContain('正确单词数2错误单词数1正确率67%')
     expect(text).toContain('1、word1')
     expect(text).toContain('2026-12-0110:01:00')
-    expect(text).not.toContain('单词数量设置')
+    // Further study is offered, and the count can still be changed.
+    expect(text).toContain('再背一组复习错词单词数量设置')
     expect(text).not.toContain('word3正确')
     const tags = [...document.querySelectorAll('.report-row')].map(
       (r) => r.querySelector('.tag')?.textContent ?? '',
@@ -156,7 +157,9 @@ describe('reciting', () => {
     await openWordTab(server)
     const text = shown()
     expect(text).toContain('正确单词数20')
-    expect(text).not.toContain('单词数量设置')
+    // Nothing was wrong: there is nothing to review.
+    expect(text).toContain('再背一组单词数量设置')
+    expect(text).not.toContain('复习错词')
     expect(text).not.toContain('我认识')
     expect(server.requestsOf('ajaxReciteReport')).toHaveLength(1)
   })
@@ -356,5 +359,95 @@ describe('opened as a screen of its own', () => {
     await flush()
     expect(server.requestsOf('ajaxSearchWords')).toHaveLength(1)
     expect(shown()).toContain('word1')
+  })
+})
+
+describe("after the day's list", () => {
+  const report = {
+    susCount: 1,
+    errorCount: 2,
+    susRate: 33,
+    errorList: [
+      { reciteId: 101, wordName: 'word1', word: record(1).word, status: '2' },
+      { reciteId: 102, wordName: 'word2', word: record(2).word, status: '1' },
+      { reciteId: 103, wordName: 'word3', word: record(3).word, status: 2 },
+    ],
+  }
+  /** A server whose day's list is done, with the report above. */
+  const doneServer = () =>
+    new FakeServer()
+      .once('ajaxSearchWords', { body: { code: 0, ...searchReply(0, { totalNum: 3 }) } })
+      .ok('ajaxReciteReport', report)
+
+  it('"再背一组" recites the further group the server adds', async () => {
+    const group = [41, 42].map((n) => ({ ...record(n), reciteId: 200 + n }))
+    const server = doneServer()
+      .ok('ajaxAddGroupWords', { ...searchReply(0), words: group, totalNum: 5, susCount: 1, errorCount: 2 })
+      .ok('ajaxReciteWords', counts(2, 2, 50))
+    await openWordTab(server)
+    await tap('再背一组')
+    expect(server.last('ajaxAddGroupWords').fields).toEqual({ userId: '25' })
+    expect(shown()).toContain('已背单词/总单词3/5')
+    expect(shown()).toContain('word41')
+    await tap('我认识')
+    expect(server.last('ajaxReciteWords').fields).toMatchObject({ reciteId: '241', isTrue: '1' })
+    await tap('下一个')
+    await tap('我认识')
+    await tap('完成')
+    expect(server.requestsOf('ajaxReciteReport')).toHaveLength(2)
+    expect(shown()).toContain('再背一组')
+  })
+
+  it('says why when no group can be added, and stays on the report', async () => {
+    const server = doneServer().on('ajaxAddGroupWords', { body: { code: 1, msg: '新单词已全部背过' } })
+    const { platform } = await openWordTab(server)
+    await tap('再背一组')
+    expect(platform.toasts.map((t) => t.title)).toEqual(['新单词已全部背过'])
+    expect(shown()).toContain('正确单词数1')
+  })
+
+  it('"复习错词" goes through the wrong words again without sending answers', async () => {
+    const server = doneServer()
+    await openWordTab(server)
+    await tap('复习错词')
+    expect(shown()).toContain('复习错词1/2')
+    expect(shown()).toContain('word1')
+    expect(shown()).not.toContain('单词数量设置')
+    await tap('提示一下')
+    await tap('没想起来')
+    await tap('下一个')
+    expect(shown()).toContain('word3')
+    await tap('我认识')
+    await tap('完成')
+    expect(server.requestsOf('ajaxReciteWords')).toHaveLength(0)
+    expect(shown()).toContain('正确单词数1错误单词数2')
+  })
+
+  it('recites the list a raised count makes, from the report', async () => {
+    const server = doneServer()
+      .once('ajaxSearchWords', { body: { code: 0, ...searchReply(2, { totalNum: 5 }) } })
+      .ok('ajaxSetWords', {})
+    await openWordTab(server)
+    await choose('单词数：40')
+    expect(server.last('ajaxSetWords').fields).toEqual({ userId: '25', wordNumber: '40' })
+    expect(shown()).toContain('已背单词/总单词0/5')
+    expect(shown()).toContain('word1')
+    expect(shown()).toContain('我认识')
+  })
+})
+
+describe('the speaker', () => {
+  it.each([
+    [true, ['word1']],
+    [false, []],
+  ])('with an English voice %s says the word when tapped', async (englishVoice, spoken) => {
+    const server = new FakeServer().ok('ajaxSearchWords', searchReply(2))
+    const { platform } = await openScreen('pages/index/index', {}, { server, storage: member, englishVoice })
+    await tap('单词')
+    await flush()
+    const speaker = document.querySelector<HTMLButtonElement>('button[aria-label="朗读"]')
+    expect(speaker !== null).toBe(englishVoice)
+    speaker?.click()
+    expect(platform.speech.spoken).toEqual(spoken)
   })
 })

@@ -40,17 +40,22 @@ export interface ReciteCounts {
   susRate: number
 }
 
+/** The member's reciting list of the day: the words still to answer and the day's counts. */
+export interface DayList extends ReciteCounts {
+  words: ReciteRecord[]
+  totalNum: number
+  wordSet: WordSet | null
+  newCount: number
+  oldCount: number
+  newSurplusCount: number
+  oldSurplusCount: number
+  ansCount: number
+}
+
 export interface WordsReplies {
-  ajaxSearchWords: ReciteCounts & {
-    words: ReciteRecord[]
-    totalNum: number
-    wordSet: WordSet | null
-    newCount: number
-    oldCount: number
-    newSurplusCount: number
-    oldSurplusCount: number
-    ansCount: number
-  }
+  ajaxSearchWords: DayList
+  /** The day's list with a further group of new words added (unchanged while words are left to answer). */
+  ajaxAddGroupWords: DayList
   ajaxReciteWords: ReciteCounts
   ajaxReciteReport: ReciteCounts & {
     errorList: ReciteRecord[]

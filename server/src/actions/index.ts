@@ -6,6 +6,7 @@ import discover from './discover.ts'
 import members from './members.ts'
 import mock from './mock.ts'
 import orders from './orders.ts'
+import progress from './progress.ts'
 import questions from './questions.ts'
 import versions from './versions.ts'
 import words from './words.ts'
@@ -19,6 +20,7 @@ export const domains: DomainModule[] = [
   questions,
   mock,
   words,
+  progress,
   discover,
   account,
 ]

@@ -1,5 +1,6 @@
 import { refuse } from '../errors.ts'
 import {
+  addGroup,
   answer,
   changeWordSet,
   chooseWordNumber,
@@ -27,6 +28,16 @@ const words: DomainModule<'words'> = {
         ctx.now(),
         wordSet?.wordNumber ?? defaultWordNumber,
       )
+      return { ...listSummary(list), wordSet }
+    },
+
+    async ajaxAddGroupWords(ctx) {
+      const memberId = ctx.member('userId')
+      const wordSet = await wordSetOf(ctx.db.kysely, memberId)
+      const wordNumber = wordSet?.wordNumber ?? defaultWordNumber
+      // The day's own list first, so that a group is only ever added after it.
+      await prepareDay(ctx.db.kysely, memberId, ctx.now(), wordNumber)
+      const list = await addGroup(ctx.db.kysely, memberId, ctx.now(), wordNumber)
       return { ...listSummary(list), wordSet }
     },
 

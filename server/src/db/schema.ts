@@ -6,6 +6,7 @@ import type { DiscoverTables } from './tables/discover.ts'
 import type { MemberTables } from './tables/members.ts'
 import type { MockTables } from './tables/mock.ts'
 import type { OrderTables } from './tables/orders.ts'
+import type { ProgressTables } from './tables/progress.ts'
 import type { QuestionTables } from './tables/questions.ts'
 import type { VersionTables } from './tables/versions.ts'
 import type { WordTables } from './tables/words.ts'
@@ -20,4 +21,5 @@ export interface Database
     WordTables,
     DiscoverTables,
     AccountTables,
-    ConsoleTables {}
+    ConsoleTables,
+    ProgressTables {}

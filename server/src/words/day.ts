@@ -23,3 +23,19 @@ export function formatTime(ms: number): string {
     `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   )
 }
+
+/** "2026-12-01": the calendar date of a reciting day. */
+export function formatDay(day: number): string {
+  return formatTime(endOfDay(day - 1)).slice(0, 10)
+}
+
+/** The day of a calendar date written "2026-12-01", or null when it is no such date. */
+export function dayOfDate(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const ms = Date.UTC(y, mo - 1, d)
+  const back = new Date(ms)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  return ms / dayMs
+}

@@ -11,6 +11,7 @@ type K = Kysely<Database>
 export const defaultWordNumber = 20
 
 const noSuchRecital = '单词记录不存在'
+const noNewWords = '新单词已全部背过'
 
 interface RecitalRow {
   id: number
@@ -20,6 +21,7 @@ interface RecitalRow {
   position: number
   created_at: number
   answered_at: number | null
+  group_no: number
   word_name: string
   explains: string
   adj: string
@@ -36,6 +38,7 @@ const recitalColumns = [
   'r.position',
   'r.created_at',
   'r.answered_at',
+  'r.group_no',
   'w.word_name',
   'w.explains',
   'w.adj',
@@ -118,11 +121,73 @@ export async function changeWordSet(
   return Number(res.numUpdatedRows) === 1
 }
 
+/** The words of the member's list of `day`, as a subquery. */
+function wordsOfDay(db: K, memberId: number, day: number) {
+  return db
+    .selectFrom('word_recitals')
+    .select('word_id')
+    .where('member_id', '=', memberId)
+    .where('day', '=', day)
+}
+
+/** Up to `limit` words the member has never recited and that are not on the day's list, in the vocabulary's order. */
+async function newWords(db: K, memberId: number, day: number, limit: number): Promise<number[]> {
+  if (limit <= 0) return []
+  const rows = await db
+    .selectFrom('words as w')
+    .select('w.id as word_id')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('word_cards as c')
+            .select('c.word_id')
+            .whereRef('c.word_id', '=', 'w.id')
+            .where('c.member_id', '=', memberId),
+        ),
+      ),
+    )
+    .where('w.id', 'not in', wordsOfDay(db, memberId, day))
+    .orderBy('w.position')
+    .orderBy('w.id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.word_id)
+}
+
+/** Appends words to the day's list after its last one; answers the list as it is then. */
+async function appendToDay(
+  trx: K,
+  memberId: number,
+  day: number,
+  now: number,
+  list: RecitalRow[],
+  words: { word_id: number; is_review: number; group_no: number }[],
+): Promise<RecitalRow[]> {
+  if (words.length === 0) return list
+  const start = list.length ? Math.max(...list.map((r) => r.position)) + 1 : 0
+  const rows = words.map((r, i) => ({
+    ...r,
+    member_id: memberId,
+    day,
+    position: start + i,
+    status: 0,
+    created_at: now,
+  }))
+  // Two loads at once pick the same words; the second one's rows are dropped, not doubled.
+  await trx
+    .insertInto('word_recitals')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['member_id', 'day', 'word_id']).doNothing())
+    .execute()
+  return dayList(trx, memberId, day)
+}
+
 /**
  * The member's list for the day of `now`, made to hold `wordNumber` words: a short list is topped up with
  * the words due for review by the end of the day (the most overdue first), then with words never seen (in
  * the vocabulary's order); a list longer than a lowered count loses its last unanswered words. Answered
  * words always stay, so a member who has answered more than the new count keeps a list with nothing left.
+ * The further groups asked for once the list was done come on top of the count and are left as they are.
  */
 export async function prepareDay(
   db: K,
@@ -133,8 +198,9 @@ export async function prepareDay(
   const day = dayOf(now)
   return db.transaction().execute(async (trx) => {
     const list = await dayList(trx, memberId, day)
-    const answered = list.filter((r) => r.status !== 0).length
-    const unanswered = list.filter((r) => r.status === 0)
+    const own = list.filter((r) => r.group_no === 0)
+    const answered = own.filter((r) => r.status !== 0).length
+    const unanswered = own.filter((r) => r.status === 0)
     const keep = Math.max(0, wordNumber - answered)
     if (unanswered.length > keep) {
       await trx
@@ -148,58 +214,48 @@ export async function prepareDay(
         .execute()
       return dayList(trx, memberId, day)
     }
-    const need = wordNumber - list.length
+    const need = wordNumber - own.length
     if (need <= 0) return list
 
-    const today = trx
-      .selectFrom('word_recitals')
-      .select('word_id')
-      .where('member_id', '=', memberId)
-      .where('day', '=', day)
     const due = await trx
       .selectFrom('word_cards')
       .select('word_id')
       .where('member_id', '=', memberId)
       .where('due', '<', endOfDay(day))
-      .where('word_id', 'not in', today)
+      .where('word_id', 'not in', wordsOfDay(trx, memberId, day))
       .orderBy('due')
       .orderBy('word_id')
       .limit(need)
       .execute()
-    const fresh =
-      due.length < need
-        ? await trx
-            .selectFrom('words as w')
-            .select('w.id as word_id')
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('word_cards as c')
-                    .select('c.word_id')
-                    .whereRef('c.word_id', '=', 'w.id')
-                    .where('c.member_id', '=', memberId),
-                ),
-              ),
-            )
-            .where('w.id', 'not in', today)
-            .orderBy('w.position')
-            .orderBy('w.id')
-            .limit(need - due.length)
-            .execute()
-        : []
-    const start = list.length ? list[list.length - 1]!.position + 1 : 0
-    const rows = [
-      ...due.map((r) => ({ word_id: r.word_id, is_review: 1 })),
-      ...fresh.map((r) => ({ word_id: r.word_id, is_review: 0 })),
-    ].map((r, i) => ({ ...r, member_id: memberId, day, position: start + i, status: 0, created_at: now }))
-    if (rows.length === 0) return list
-    // Two loads at once pick the same words; the second one's rows are dropped, not doubled.
-    await trx
-      .insertInto('word_recitals')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['member_id', 'day', 'word_id']).doNothing())
-      .execute()
-    return dayList(trx, memberId, day)
+    const fresh = await newWords(trx, memberId, day, need - due.length)
+    return appendToDay(trx, memberId, day, now, list, [
+      ...due.map((r) => ({ word_id: r.word_id, is_review: 1, group_no: 0 })),
+      ...fresh.map((word_id) => ({ word_id, is_review: 0, group_no: 0 })),
+    ])
+  })
+}
+
+/**
+ * Adds a further group of `size` new words to the member's list of the day of `now`, once every word on it
+ * is answered. While words are left the list stays as it is, so a repeated tap adds one group, not two.
+ * Refused when the member has met every word of the vocabulary.
+ */
+export async function addGroup(db: K, memberId: number, now: number, size: number): Promise<RecitalRow[]> {
+  const day = dayOf(now)
+  return db.transaction().execute(async (trx) => {
+    const list = await dayList(trx, memberId, day)
+    if (list.some((r) => r.status === 0)) return list
+    const fresh = await newWords(trx, memberId, day, size)
+    if (fresh.length === 0) refuse(noNewWords)
+    const group = Math.max(0, ...list.map((r) => r.group_no)) + 1
+    return appendToDay(
+      trx,
+      memberId,
+      day,
+      now,
+      list,
+      fresh.map((word_id) => ({ word_id, is_review: 0, group_no: group })),
+    )
   })
 }
 

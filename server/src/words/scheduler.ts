@@ -51,3 +51,8 @@ export function review(
     last_review: next.last_review ? next.last_review.getTime() : now,
   }
 }
+
+/** The scheduler's chance, from 0 to 1, that the member recalls the card's word at `now`. */
+export function retrievability(row: CardRow, now: number): number {
+  return scheduler.get_retrievability(toCard(row), new Date(now), false)
+}

@@ -5,7 +5,7 @@ import type { HttpPart, Platform } from '../types.ts'
 import { createAfterPaint } from './afterPaint.ts'
 import { mirrorHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
-import { lazyFiles, lazyPayment } from './lazyParts.ts'
+import { lazyFiles, lazyPayment, lazySpeech } from './lazyParts.ts'
 import { registerAppShell } from './shell.ts'
 import { confirmStarted } from './started.ts'
 import { createWebStorage } from './storage.ts'
@@ -52,6 +52,8 @@ export function createWebPlatform(releaseChecksum: ReleaseChecksum): Platform {
     // Loaded with the first screen that plays a video, not with the app.
     video: { Player: markRaw(defineAsyncComponent(() => import('./video/VideoPlayer.vue'))) },
     webView,
+    // Loaded when the word tab first asks for a voice.
+    speech: lazySpeech(() => import('./speech.ts').then((m) => m.webSpeech)),
     log: (...parts: unknown[]) => console.log(...parts),
   } satisfies Platform
 }

@@ -1,4 +1,4 @@
-import type { DownloadTask, FileResult, FilesPart, PaymentPart } from '../types.ts'
+import type { DownloadTask, FileResult, FilesPart, PaymentPart, SpeechPart } from '../types.ts'
 import { webAddress } from './address.ts'
 
 const notLoaded = '功能加载失败，请检查网络后重试'
@@ -67,5 +67,24 @@ export function lazyPayment(load: () => Promise<PaymentPart>): PaymentPart {
       }
       return part.requestPayment(request)
     },
+  }
+}
+
+/**
+ * The speech part, loaded when a screen first asks for a voice (the browser keeps the loaded module for the
+ * calls after); a failure to load it means no voice.
+ */
+export function lazySpeech(load: () => Promise<SpeechPart>): SpeechPart {
+  return {
+    hasEnglishVoice: () =>
+      load().then(
+        (s) => s.hasEnglishVoice(),
+        () => false,
+      ),
+    speak: (text) =>
+      void load().then(
+        (s) => s.speak(text),
+        () => undefined,
+      ),
   }
 }

@@ -13,6 +13,8 @@ import sessionExpiry from './011_session_expiry.ts'
 import consoleTables from './020_console.ts'
 import courseStudyCounts from './030_course_study_counts.ts'
 import newsArticles from './031_news_articles.ts'
+import wordGroups from './080_word_groups.ts'
+import studyPlans from './081_study_plans.ts'
 import mockPapers from './090_mock_papers.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
@@ -31,5 +33,7 @@ export const migrations: Record<string, DomainMigration> = {
   '020_console': consoleTables,
   '030_course_study_counts': courseStudyCounts,
   '031_news_articles': newsArticles,
+  '080_word_groups': wordGroups,
+  '081_study_plans': studyPlans,
   '090_mock_papers': mockPapers,
 }

@@ -54,5 +54,7 @@ export interface WordTables {
     status: number
     created_at: number
     answered_at: number | null
+    /** 0 for the day's own list; 1, 2… for the further groups of new words asked for once it was done. */
+    group_no: Generated<number>
   }
 }
