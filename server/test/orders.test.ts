@@ -160,32 +160,57 @@ describe('settling without the provider', () => {
     expect([a, b]).toContain(used.used_order_id)
   })
 
-  it('refuses a second order of a course already bought, and closes its unpaid ones', async () => {
+  it('hands back the open order of a course instead of placing another, also to taps at once', async () => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 5000 })
+    const first = await placeOrder(m, courseId)
+    expect(await placeOrder(m, courseId)).toBe(first)
+    const other = await addCourse(server, { priceCents: 5000 })
+    const racing = await Promise.all([1, 2, 3].map(() => placeOrder(m, other)))
+    expect(new Set(racing).size).toBe(1)
+    const rows = await server.deps.db.kysely
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', m.id)
+      .execute()
+    expect(rows).toHaveLength(2)
+    // Another member's order of the same course is their own.
+    expect(await placeOrder(await server.member(), courseId)).not.toBe(first)
+  })
+
+  it('closes an open order at an old price and places one at the new price', async () => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 5000 })
+    const old = await placeOrder(m, courseId)
+    await server.deps.db.kysely
+      .updateTable('courses')
+      .set({ price_cents: 6000 })
+      .where('id', '=', courseId)
+      .execute()
+    const fresh = await placeOrder(m, courseId)
+    expect(fresh).not.toBe(old)
+    expect((await orderRow(server, old)).status).toBe(2)
+    expect(await orderRow(server, fresh)).toMatchObject({ status: 1, price_cents: 6000 })
+    expect((await server.call('ajaxPay', { orderId: old, isVor: '' }, m)).body.code).toBe(1)
+  })
+
+  it('refuses an order of a course already bought', async () => {
     const m = await server.member()
     await addVoucher(server, m.id, 10000)
     const courseId = await addCourse(server, { priceCents: 5000 })
-    const first = await placeOrder(m, courseId)
-    const second = await placeOrder(m, courseId)
-    expect((await server.call('ajaxPay', { orderId: first, isVor: '1' }, m)).body.code).toBe(0)
-    expect((await server.call('ajaxPay', { orderId: second, isVor: '1' }, m)).body).toMatchObject({ code: 1 })
-    expect((await server.call('appPay', { orderId: second, isVor: '' }, m)).body.code).toBe(1)
-    expect((await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)).body.code).toBe(1)
-    // The order left over can never be settled: it is closed, out of the unpaid list, still in the list of all.
-    expect((await orderRow(server, second)).status).toBe(2)
-    const listed = async (status: string) =>
-      (await server.call('ajaxSearchOrder', { userId: m.id, status }, m)).body.orders.map(
-        (o: { orderId: unknown; orderStatus: unknown }) => [Number(o.orderId), Number(o.orderStatus)],
-      )
-    expect(await listed('1')).toEqual([])
-    expect(await listed('0')).toEqual(expect.arrayContaining([[second, 2]]))
+    const orderId = await placeOrder(m, courseId)
+    expect((await server.call('ajaxPay', { orderId, isVor: '1' }, m)).body.code).toBe(0)
+    const again = await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)
+    expect(again.body).toMatchObject({ code: 1, msg: '您已购买该课程' })
   })
 
-  it('keeps the other unpaid orders of a free course open', async () => {
+  it('places a new order of a free course once the open one is settled', async () => {
     const m = await server.member()
     const courseId = await addCourse(server, { priceCents: 0 })
     const first = await placeOrder(m, courseId)
-    const second = await placeOrder(m, courseId)
     expect((await server.call('ajaxPay', { orderId: first, isVor: '' }, m)).body.code).toBe(0)
+    const second = await placeOrder(m, courseId)
+    expect(second).not.toBe(first)
     expect((await orderRow(server, second)).status).toBe(1)
   })
 })

@@ -10,6 +10,7 @@ import questionLatest from './008_question_latest.ts'
 import questionCounts from './009_question_counts.ts'
 import courseStudyCounts from './030_course_study_counts.ts'
 import newsArticles from './031_news_articles.ts'
+import oneOpenOrder from './100_one_open_order.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, DomainMigration> = {
   '009_question_counts': questionCounts,
   '030_course_study_counts': courseStudyCounts,
   '031_news_articles': newsArticles,
+  '100_one_open_order': oneOpenOrder,
 }
