@@ -232,7 +232,7 @@ describe('lists', () => {
     expect((await server.call('ajaxSearchOrder', { userId: m.id, status: 2 }, m)).body.code).toBe(1)
   })
 
-  it('lists the unused vouchers and the coupons of the member only', async () => {
+  it('lists the unused vouchers, expired ones marked, and the coupons of the member only', async () => {
     const m = await server.member()
     const other = await server.member()
     await addVoucher(server, other.id, 777)
@@ -244,9 +244,19 @@ describe('lists', () => {
       .set({ used_order_id: -1 })
       .where('id', '=', spent)
       .execute()
+    // Ending in a moment is still usable.
+    await addVoucher(server, m.id, 3000, { startDays: -5, endDays: 0.0001 })
     const cash = await server.call('ajaxSearchUserCash', { userId: m.id }, m)
-    expect(cash.body.voucherss.map((v: { number: string }) => v.number)).toEqual(['10.00', '50.00'])
+    type Listed = { number: string; expired: boolean }
+    expect(cash.body.voucherss.map((v: Listed) => [v.number, v.expired])).toEqual([
+      ['10.00', false],
+      ['50.00', true],
+      ['30.00', false],
+    ])
     expect(cash.body.voucherss[1]).toMatchObject({ startTime: '2026-10-02', endTime: '2026-11-01' })
+    // The my tab holds (and counts) exactly the rows not marked expired.
+    const summary = await server.call('ajaxSearchUserInfo', { userId: m.id }, m)
+    expect(summary.body.voucherss).toEqual(cash.body.voucherss.filter((v: Listed) => !v.expired))
     const coupons = await server.call('ajaxSearchUserCoupon', { userId: m.id }, m)
     expect(coupons.body).toEqual({ code: 0, couponss: [] })
     expect((await server.call('ajaxSearchUserCash', { userId: other.id }, m)).body.code).toBe(1)

@@ -172,3 +172,26 @@ describe.each([
     expect(rows()).toHaveLength(count)
   })
 })
+
+describe('voucher list', () => {
+  it('marks an expired voucher and greys it; usable ones stay plain', async () => {
+    const voucher = (name: string, expired: boolean) => ({
+      coursName: name,
+      startTime: '2026-06-01',
+      endTime: '2026-08-31',
+      number: '50.00',
+      expired,
+    })
+    const server = new FakeServer().ok('ajaxSearchUserCash', {
+      voucherss: [voucher('新学员代金券', false), voucher('暑期代金券', true)],
+    })
+    await openScreen('pages/my/voucherssList/voucherssList', { userid: '5' }, { server })
+    await flush()
+    expect(rows()).toEqual([
+      '1、新学员代金券 2026-06-01 至 2026-08-31 ￥：50.00',
+      '2、暑期代金券 已过期 2026-06-01 至 2026-08-31 ￥：50.00',
+    ])
+    const marked = [...document.querySelectorAll('.row')].map((r) => r.classList.contains('expired'))
+    expect(marked).toEqual([false, true])
+  })
+})

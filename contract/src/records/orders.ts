@@ -33,6 +33,8 @@ export interface Voucher {
   coursName: string
   startTime: string
   endTime: string
+  /** Its last day has passed: it can no longer be used (the voucher list marks it, the my tab does not count it). */
+  expired: boolean
 }
 
 /** The parameters of one prepared payment with the provider, sent as JSON text in `appPay`'s `data`. */

@@ -51,19 +51,17 @@ export function orderRecord(row: OrderRow): Order {
   }
 }
 
-export function voucherRecord(row: {
-  id: number
-  label: string
-  amount_cents: number
-  starts_at: number
-  ends_at: number
-}): Voucher {
+export function voucherRecord(
+  row: { id: number; label: string; amount_cents: number; starts_at: number; ends_at: number },
+  now: number,
+): Voucher {
   return {
     voucherId: row.id,
     number: yuan(row.amount_cents),
     coursName: row.label,
     startTime: dateText(row.starts_at),
     endTime: dateText(row.ends_at),
+    expired: row.ends_at < now,
   }
 }
 
