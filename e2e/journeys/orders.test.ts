@@ -157,6 +157,11 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await see(page, '购买课程：论证推理专项突破')
   await see(page, '购买课程：数学例题精讲')
   assert.equal(await page.getByText('支付成功', { exact: true }).filter({ visible: true }).count(), 2)
+  // Each paid row shows what was actually paid, the voucher deducted.
+  const paidRow = (name: string) =>
+    page.locator('.order-list .row', { hasText: name }).filter({ visible: true }).innerText()
+  assert.match(await paidRow('论证推理专项突破'), /￥：289\.00/)
+  assert.match(await paidRow('数学例题精讲'), /￥：0\.00/)
   await snap(page, 'orders-list')
 
   // The server agrees: two paid orders at the amounts above, one unpaid, both vouchers used, the expired one kept.

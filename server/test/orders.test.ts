@@ -232,6 +232,22 @@ describe('lists', () => {
     expect((await server.call('ajaxSearchOrder', { userId: m.id, status: 2 }, m)).body.code).toBe(1)
   })
 
+  it('lists a paid order with what was actually paid, an unpaid one without', async () => {
+    const m = await server.member()
+    await addVoucher(server, m.id, 20000)
+    const covered = await placeOrder(m, await addCourse(server, { priceCents: 29900, name: '全科课' }))
+    const open = await placeOrder(m, await addCourse(server, { priceCents: 9900, name: '数学课' }))
+    // A voucher larger than the price settles it without the provider: nothing was paid.
+    await addVoucher(server, m.id, 30000)
+    expect((await server.call('ajaxPay', { orderId: covered, isVor: '1' }, m)).body.code).toBe(0)
+    const listed = (await server.call('ajaxSearchOrder', { userId: m.id, status: 0 }, m)).body.orders
+    const byId = Object.fromEntries(listed.map((o: { orderId: number }) => [o.orderId, o]))
+    expect(byId[covered]).toMatchObject({ orderPrice: '299.00', paidPrice: '0.00', orderStatus: 3 })
+    expect(byId[open]).toMatchObject({ orderPrice: '99.00', paidPrice: null, orderStatus: 1 })
+    const detail = await server.call('getPostSearchOrderById', { orderId: covered }, m)
+    expect(detail.body.order.paidPrice).toBe('0.00')
+  })
+
   it('lists the unused vouchers, expired ones marked, and the coupons of the member only', async () => {
     const m = await server.member()
     const other = await server.member()

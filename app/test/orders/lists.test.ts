@@ -92,6 +92,22 @@ describe('order list', () => {
     },
   )
 
+  it('a paid order shows what was actually paid; an unpaid one its price', async () => {
+    const server = new FakeServer().ok('ajaxSearchOrder', { orders: [] })
+    await openList(server)
+    server.ok('ajaxSearchOrder', {
+      orders: [
+        { ...order(1, 3), orderPrice: '299.00', paidPrice: '99.00' },
+        { ...order(2, 1), paidPrice: null },
+      ],
+    })
+    await tap('已完成')
+    expect(rows()).toEqual([
+      'NO1 购买课程：课程1 2026-12-01 16:00:00 ￥：99.00 支付成功',
+      'NO2 购买课程：课程2 2026-12-01 16:00:00 ￥：99.00 立即支付',
+    ])
+  })
+
   it('a slow reply of a tab left since does not land under the tab now shown', async () => {
     const server = new FakeServer().ok('ajaxSearchOrder', { orders: [] })
     await openList(server)

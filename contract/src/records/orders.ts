@@ -13,6 +13,8 @@ export interface Order {
   orderPrice: string
   /** 1 unpaid, 3 paid. */
   orderStatus: Wire
+  /** What the member actually paid (the price less the voucher used), in yuan like `orderPrice`; null unless paid. */
+  paidPrice: string | null
   courseName: string
   courseId: Wire
 }

@@ -51,6 +51,7 @@ export async function memberOrders(
       'orders.status',
       'orders.created_at',
       'orders.course_id',
+      'orders.paid_cents',
       'courses.course_name',
     ])
     .where('orders.member_id', '=', memberId)

@@ -29,6 +29,7 @@ export interface OwnOrder {
   status: number
   created_at: number
   voucher_id: number | null
+  paid_cents: number | null
   course_name: string
   is_free: number
   picture: string
@@ -49,6 +50,7 @@ export async function ownOrder(db: Db, orderId: number, memberId: number): Promi
       'orders.status',
       'orders.created_at',
       'orders.voucher_id',
+      'orders.paid_cents',
       'courses.course_name',
       'courses.is_free',
       'courses.picture',
@@ -187,7 +189,7 @@ export async function settleOrder(
 async function openOrder(db: Db, memberId: number, courseId: number) {
   return db
     .selectFrom('orders')
-    .select(['id', 'order_num', 'price_cents', 'status', 'created_at', 'course_id'])
+    .select(['id', 'order_num', 'price_cents', 'status', 'created_at', 'course_id', 'paid_cents'])
     .where('member_id', '=', memberId)
     .where('course_id', '=', courseId)
     .where('status', '=', unpaid)
@@ -230,7 +232,7 @@ export async function placeOrder(db: Kysely<Database>, memberId: number, courseI
   }
   try {
     const inserted = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
-    return orderRecord({ ...row, id: inserted.id, course_name: course.course_name })
+    return orderRecord({ ...row, id: inserted.id, course_name: course.course_name, paid_cents: null })
   } catch (err) {
     const winner = await openOrder(db, memberId, course.id)
     if (!winner) throw err

@@ -37,6 +37,7 @@ interface OrderRow {
   created_at: number
   course_id: number
   course_name: string
+  paid_cents: number | null
 }
 
 export function orderRecord(row: OrderRow): Order {
@@ -46,6 +47,7 @@ export function orderRecord(row: OrderRow): Order {
     orderTime: dateTimeText(row.created_at),
     orderPrice: yuan(row.price_cents),
     orderStatus: row.status,
+    paidPrice: row.paid_cents === null ? null : yuan(row.paid_cents),
     courseName: row.course_name,
     courseId: row.course_id,
   }
