@@ -31,3 +31,4 @@ interface AllReplies
 export type ReplyPayload<K extends ActionName> = K extends keyof AllReplies
   ? AllReplies[K]
   : Record<string, unknown>
+export * from './admin/index.ts'

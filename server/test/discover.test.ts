@@ -22,9 +22,9 @@ describe('schools', () => {
         schoolId: expect.any(Number),
         schoolName: expect.any(String),
         address: expect.stringMatching(/[省市].*[路街道]/),
-        pic: expect.stringMatching(/^\/img\/discover\/[a-z0-9-]+\.svg$/),
+        pic: expect.stringMatching(/^http:\/\/localhost:80\/img\/discover\/[a-z0-9-]+\.svg$/),
       })
-      const img = await server.app.inject({ method: 'GET', url: s.pic })
+      const img = await server.app.inject({ method: 'GET', url: new URL(s.pic).pathname })
       expect(img.statusCode, s.pic).toBe(200)
       expect(img.headers['content-type']).toContain('image/svg+xml')
     }

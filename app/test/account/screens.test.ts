@@ -172,3 +172,61 @@ describe('feedback screen', () => {
     expect(server.requestsOf('ajaxSaveMsg')).toEqual([])
   })
 })
+
+describe('private feedback screen (opened without a course)', () => {
+  const signedIn = { LoginUser: { userId: 31, userName: '小王' } }
+
+  async function openPrivate(server: FakeServer, storage: Record<string, unknown> = signedIn) {
+    const launched = await openScreen('pages/about/about', {}, { server, storage })
+    await launched.platform.pages.push('/pages/my/msg/msg')
+    await advance(0)
+    return launched
+  }
+
+  it('sends the lines as typed, thanks the member and goes back 2000 ms later', async () => {
+    const server = new FakeServer().ok('ajaxSaveFeedback', { feedbackId: 1 })
+    const { platform } = await openPrivate(server)
+    await typeInto('反馈内容', '希望增加真题\n以及讲解')
+    await tap('提交反馈')
+    expect(server.last('ajaxSaveFeedback').fields).toEqual({
+      userId: '31',
+      context: '希望增加真题\n以及讲解',
+    })
+    expect(server.requestsOf('ajaxSaveMsg')).toEqual([])
+    expect(platform.toasts).toEqual([{ title: '感谢您的反馈', icon: 'success', duration: 2000 }])
+    await advance(2000)
+    expect(stackRoutes()).toEqual(['pages/about/about'])
+  })
+
+  it('sends once while a send is under way', async () => {
+    const server = new FakeServer().ok('ajaxSaveFeedback', { feedbackId: 1 }).hold('ajaxSaveFeedback')
+    await openPrivate(server)
+    await typeInto('反馈内容', 'x')
+    await tap('提交反馈')
+    await tap('提交反馈')
+    expect(server.requestsOf('ajaxSaveFeedback')).toHaveLength(1)
+    server.release('ajaxSaveFeedback')
+    await advance(0)
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '请输入反馈内容' } }, '请输入反馈内容'],
+    ['a lost request', { network: 'fail' as const }, '网络不可用，请检查网络后重试'],
+  ])('after %s says why, stays and keeps the text', async (_case, answer, toast) => {
+    const { platform } = await openPrivate(new FakeServer().on('ajaxSaveFeedback', answer))
+    await typeInto('反馈内容', '保留的文字')
+    await tap('提交反馈')
+    await advance(2000)
+    expect(platform.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
+    expect(currentRoute()).toBe('pages/my/msg/msg')
+    expect((running().root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('保留的文字')
+  })
+
+  it('a signed-out user lands on the login screen and nothing is sent', async () => {
+    const server = new FakeServer()
+    await openPrivate(server, { LoginUser: null })
+    await tap('提交反馈')
+    expect(currentRoute()).toBe('pages/login/login')
+    expect(server.requestsOf('ajaxSaveFeedback')).toEqual([])
+  })
+})

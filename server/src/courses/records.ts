@@ -3,7 +3,7 @@ import { type Kysely, sql } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { AppDeps } from '../deps.ts'
 import { enrolledCourseIds, isFreeCourse } from './enrolment.ts'
-import { signedVideoAddress } from './media.ts'
+import { signedLiveAddress, signedVideoAddress } from './media.ts'
 
 // Turning rows into the wire records the app reads.
 
@@ -145,8 +145,12 @@ export function itemRecord(
   return item
 }
 
+/**
+ * A live lesson. Its stream address is signed for a member (`viewer`), so the player gets through without
+ * a cookie; a visitor gets the bare address, which the media server refuses.
+ */
 export function liveRecord(
-  deps: Pick<AppDeps, 'settings'>,
+  deps: Pick<AppDeps, 'settings' | 'secrets' | 'now'>,
   r: {
     id: number
     live_name: string
@@ -157,6 +161,7 @@ export function liveRecord(
     course_name: string | null
     teacher_name: string | null
   },
+  viewer: number | null = null,
 ): Live {
   return {
     liveId: r.id,
@@ -165,7 +170,10 @@ export function liveRecord(
     bigPic: publicAddress(deps, r.big_picture),
     courseName: r.course_name ?? '',
     teacherName: r.teacher_name ?? '',
-    rtmp: publicAddress(deps, `/media/live/${r.stream}/index.m3u8`),
+    rtmp: publicAddress(
+      deps,
+      viewer === null ? `/media/live/${r.stream}/index.m3u8` : signedLiveAddress(deps, r.stream),
+    ),
     liveDesc: r.live_desc,
   }
 }
