@@ -90,6 +90,34 @@ const screens = [
     payload: { voucherss: [{ coursName: '新学员代金券', startTime: '', endTime: '', number: '10.00' }] },
     shows: '新学员代金券',
   },
+  {
+    route: 'pages/my/transcriptList/transcriptList',
+    query: {},
+    action: 'ajaxSearchTranscript',
+    payload: { transcripts: [{ projectNo: 'a1', transcript: 80, correct: '80%' }] },
+    shows: '80分',
+  },
+  {
+    route: 'pages/my/transcriptdetail/transcriptdetail',
+    query: { projectNo: 'a1' },
+    action: 'ajaxSearchSubjectProjectNo',
+    payload: { projects: [{ content: '下列推理有效的是', sign: 'A', subjectUserRes: 'B' }] },
+    shows: '下列推理有效的是',
+  },
+  {
+    route: 'pages/my/errorSubjectList/errorSubjectList',
+    query: { id: '1' },
+    action: 'ajaxSearchErrorSubject',
+    payload: { errorProjects: [{ content: '下列推理有效的是', sign: 'A', subjectUserRes: 'B' }] },
+    shows: '下列推理有效的是',
+  },
+  {
+    route: 'pages/my/wordList/wordList',
+    query: {},
+    action: 'ajaxSearchErrorWords',
+    payload: { errorWords: [{ reciteId: 1, wordName: 'abandon', status: 'N' }] },
+    shows: 'abandon',
+  },
 ] as const
 
 describe.each(screens)('$route', ({ route, query, action, payload, shows }) => {
