@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import members from '../src/actions/members.ts'
 import orders from '../src/actions/orders.ts'
+import oneOpenOrder from '../src/db/migrations/100_one_open_order.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './ordersFixtures.ts'
 
@@ -322,5 +323,38 @@ describe('demo content', () => {
     expect(vouchers.filter((v) => v.ends_at < now)).toHaveLength(1)
     const coupons = await db.selectFrom('coupons').select('id').where('member_id', '=', demo.id).execute()
     expect(coupons).toHaveLength(2)
+  })
+})
+
+describe('the one-open-order migration', () => {
+  it('closes older open duplicates of a course, keeps the newest, and then allows no second one', async () => {
+    const db = server.deps.db.kysely
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 5000 })
+    const other = await addCourse(server, { priceCents: 5000 })
+    await db.schema.dropIndex('orders_one_open_per_course').execute()
+    const insert = async (course: number, num: string) =>
+      (
+        await db
+          .insertInto('orders')
+          .values({
+            order_num: num,
+            member_id: m.id,
+            course_id: course,
+            price_cents: 5000,
+            status: 1,
+            created_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const older = await insert(courseId, `dup-a-${m.id}`)
+    const newer = await insert(courseId, `dup-b-${m.id}`)
+    const alone = await insert(other, `dup-c-${m.id}`)
+    await oneOpenOrder.up(db, server.deps.db.dialect)
+    expect([(await orderRow(server, older)).status, (await orderRow(server, newer)).status]).toEqual([2, 1])
+    expect((await orderRow(server, alone)).status).toBe(1)
+    await expect(insert(courseId, `dup-d-${m.id}`)).rejects.toThrow()
+    expect(await placeOrder(m, courseId)).toBe(newer)
   })
 })
