@@ -351,7 +351,7 @@ describe('the one-open-order migration', () => {
     const older = await insert(courseId, `dup-a-${m.id}`)
     const newer = await insert(courseId, `dup-b-${m.id}`)
     const alone = await insert(other, `dup-c-${m.id}`)
-    await oneOpenOrder.up(db, server.deps.db.dialect)
+    await oneOpenOrder.up(db)
     expect([(await orderRow(server, older)).status, (await orderRow(server, newer)).status]).toEqual([2, 1])
     expect((await orderRow(server, alone)).status).toBe(1)
     await expect(insert(courseId, `dup-d-${m.id}`)).rejects.toThrow()
