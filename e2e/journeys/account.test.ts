@@ -89,14 +89,15 @@ test('the my tab: summary, lists, about, update check and sign-out', async () =>
   assert.ok(coupons > 0 && vouchers > 0, 'the demo member has coupons and vouchers')
   await snap(page, 'account-my')
 
-  // Each count equals the rows of the list it opens, and each list holds the member's own rows.
+  // Each count equals the rows of the list it opens (the vouchers still usable: the rows not marked expired).
   await tap(page, '我的优惠券')
   await see(page, '1、')
   assert.equal(await visibleRows(page, '.member-list .row').count(), coupons)
   await backToTabs(page)
   await tap(page, '我的代金券')
   await see(page, '1、')
-  assert.equal(await visibleRows(page, '.member-list .row').count(), vouchers)
+  assert.equal(await visibleRows(page, '.member-list .row:not(.expired)').count(), vouchers)
+  assert.equal(await visibleRows(page, '.member-list .row.expired').count(), 1)
   await backToTabs(page)
 
   await tap(page, '订单')

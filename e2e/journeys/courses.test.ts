@@ -200,3 +200,59 @@ test('a member opens a live lesson and its stream plays', async () => {
   await snap(page, 'courses-live')
   assert.deepEqual(phone.pageErrors, [])
 })
+
+test('a member finishes a lesson: the course opens at it again, and it plays from the beginning', async () => {
+  const { page } = phone
+  await openApp(page)
+  await see(page, '免费课程')
+  await openHomeCourse(page, '逻辑入门：概念与判断')
+  await see(page, '讲师-王立言')
+  await tap(page, '目录')
+  const lessons = page.locator('.study-pane .lesson')
+  await lessons.nth(1).click()
+  await waitFor(
+    'the second lesson loads',
+    () => lessons.nth(1).getAttribute('aria-current'),
+    (current) => current === 'true',
+  )
+  await waitFor(
+    'its video loads',
+    () => videoState(page),
+    (v) => !!v && v.readyState >= 1,
+  )
+  // Watched to the end.
+  await page.evaluate(() => {
+    const v = document.querySelector('video')!
+    v.muted = true
+    v.currentTime = Math.max(0, v.duration - 0.5)
+    return v.play()
+  })
+  await waitFor(
+    'the lesson ends',
+    () => page.evaluate(() => document.querySelector('video')!.ended),
+    (ended) => ended,
+  )
+  const saved = page.waitForResponse((r) => r.url().endsWith('/trwk/ajaxUpdateStudyProgress'))
+  await page.goBack()
+  const saveReply = await (await saved).json()
+  assert.equal(saveReply.code, 0, JSON.stringify(saveReply))
+
+  // Opened again: the lesson studied last is current, and it starts from the beginning, not at its end.
+  await see(page, '免费课程')
+  await openHomeCourse(page, '逻辑入门：概念与判断')
+  await tap(page, '目录')
+  await waitFor(
+    'the lesson studied last is current',
+    () => lessons.nth(1).getAttribute('aria-current'),
+    (current) => current === 'true',
+  )
+  const reopened = await waitFor(
+    'the finished lesson loads',
+    () => videoState(page),
+    (v) => !!v && v.readyState >= 1,
+  )
+  await new Promise((r) => setTimeout(r, 500))
+  assert.ok((await videoState(page))!.currentTime < 1, `reopened at ${reopened!.currentTime}`)
+  await snap(page, 'courses-study-finished-restarts')
+  assert.deepEqual(phone.pageErrors, [])
+})

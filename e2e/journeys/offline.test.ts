@@ -185,6 +185,25 @@ test('after one start the app opens without a network and every screen shows its
     assert.ok(s.text.length > 0 || s.things > 0, `${name} is not blank offline`)
   }
 
+  // Screens that load say the network is away, with a retry the member taps, rather than a blank list.
+  const saysWhy = [
+    '/pages/live/live?liveId=1',
+    '/pages/tearch/tearchList/tearchList',
+    '/pages/tearch/tearchdetail/tearchdetail?teacherId=1',
+    `/pages/my/couponssList/couponssList?userid=${memberId}`,
+    `/pages/my/voucherssList/voucherssList?userid=${memberId}`,
+    '/pages/find/textType/textType?subjectId=104',
+    '/pages/my/transcriptList/transcriptList',
+    '/pages/my/wordList/wordList',
+  ]
+  for (const name of saysWhy) {
+    await open(page, name)
+    await see(page, '网络不可用，请检查网络后重试')
+    await page.getByRole('button', { name: '重试' }).filter({ visible: true }).first().click()
+    await see(page, '网络不可用，请检查网络后重试')
+  }
+  await snap(page, 'offline-word-list')
+
   // A message sent without a network is not reported as sent: the screen stays with the text in place.
   await open(page, '/pages/my/msg/msg?courseId=2')
   await page.getByPlaceholder('留言内容').filter({ visible: true }).fill('离线时写下的留言')

@@ -60,6 +60,21 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   const { page } = phone
   await signIn(page)
 
+  // The my tab counts the two usable vouchers; the list shows the expired one too, marked.
+  await tap(page, '我的学习')
+  const voucherHalf = page.getByRole('button', { name: /我的代金券/ })
+  await see(page, '我的代金券')
+  assert.equal((await voucherHalf.innerText()).replace(/\s+/g, ''), '我的代金券2张')
+  await voucherHalf.click()
+  await see(page, '暑期代金券')
+  const voucherRows = page.locator('.member-list .row').filter({ visible: true })
+  assert.deepEqual(
+    await voucherRows.evaluateAll((rows) => rows.map((r) => r.classList.contains('expired'))),
+    [false, false, true],
+  )
+  assert.match(await voucherRows.nth(2).innerText(), /暑期代金券\s*已过期/)
+  await snap(page, 'orders-vouchers')
+
   // A voucher covering the whole price settles without the provider, once however often it is tapped.
   await openCourse(page, '数学例题精讲')
   await tap(page, '立即购买')
@@ -90,10 +105,31 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await studyPlayer(page)
   await snap(page, 'orders-paid')
 
-  // A second paid course: cancelled on the sheet, the provider's message, the order stays unpaid.
+  // A second paid course on a slow network: a double tap sends one order and opens one checkout.
   await openCourse(page, '英语阅读理解')
+  const saveOrder = '**/trwk/ajaxSaveOrder'
+  await page.route(saveOrder, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  const saves: string[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/trwk/ajaxSaveOrder')) saves.push(req.url())
+  })
+  await page.getByText('立即购买', { exact: true }).filter({ visible: true }).dblclick()
+  await see(page, '待支付')
+  await page.unroute(saveOrder)
+  assert.equal(saves.length, 1)
+  const orderNumber = page.getByText(/^订单号:/).filter({ visible: true })
+  const firstNumber = await orderNumber.innerText()
+  // Back on the detail (one checkout deep), ordering again hands back the same open order.
+  await page.goBack()
+  await see(page, '立即购买')
   await tap(page, '立即购买')
   await see(page, '待支付')
+  assert.equal(await orderNumber.innerText(), firstNumber)
+
+  // Cancelled on the sheet, the provider's message, the order stays unpaid.
   await tap(page, '立即支付')
   await page.frameLocator('iframe.tw-payment-sheet').getByText('取消', { exact: true }).click()
   await see(page, '支付失败,原因为: 用户取消支付')
@@ -110,6 +146,11 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await see(page, '购买课程：论证推理专项突破')
   await see(page, '购买课程：数学例题精讲')
   assert.equal(await page.getByText('支付成功', { exact: true }).filter({ visible: true }).count(), 2)
+  // Each paid row shows what was actually paid, the voucher deducted.
+  const paidRow = (name: string) =>
+    page.locator('.order-list .row', { hasText: name }).filter({ visible: true }).innerText()
+  assert.match(await paidRow('论证推理专项突破'), /￥：289\.00/)
+  assert.match(await paidRow('数学例题精讲'), /￥：0\.00/)
   await snap(page, 'orders-list')
 
   // The server agrees: two paid orders at the amounts above, one unpaid, both vouchers used, the expired one kept.

@@ -296,6 +296,28 @@ describe('study positions', () => {
     ).toBe(1)
   })
 
+  it('names the lesson the member studied last in the course detail; none for a visitor or a newcomer', async () => {
+    const courseId = await courseIdByName(freeCourse)
+    const detail = async (who: Session) =>
+      (await server.call('ajaxSearchCourseDetail', { userId: who.id, courseId }, who)).body
+    const carol = await server.member()
+    const items = (await detail(carol)).courseItems.map((i: { itemId: number }) => i.itemId)
+    expect((await detail(carol)).lastItemId).toBeNull()
+    const record = async (item: number) =>
+      (await server.call('ajaxSearchStudyProgress', { userId: carol.id, courseItemId: item }, carol)).body
+        .study
+    const third = await record(items[2])
+    server.clock.advance(1000)
+    const first = await record(items[0])
+    expect((await detail(carol)).lastItemId).toBe(items[0])
+    server.clock.advance(1000)
+    await server.call('ajaxUpdateStudyProgress', { id: third.id, studyTime: 4 }, carol)
+    expect((await detail(carol)).lastItemId).toBe(items[2])
+    expect(first.id).not.toBe(third.id)
+    const visitor = await server.call('ajaxSearchCourseDetail', { userId: 0, courseId })
+    expect(visitor.body.lastItemId).toBeNull()
+  })
+
   it('stores a position into the member’s own record and reads it back', async () => {
     const { body } = await server.call(
       'ajaxSearchStudyProgress',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import members from '../src/actions/members.ts'
 import orders from '../src/actions/orders.ts'
+import oneOpenOrder from '../src/db/migrations/100_one_open_order.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
 import { addCourse, addVoucher, enrolments, orderRow, voucherUses } from './ordersFixtures.ts'
 
@@ -160,32 +161,57 @@ describe('settling without the provider', () => {
     expect([a, b]).toContain(used.used_order_id)
   })
 
-  it('refuses a second order of a course already bought, and closes its unpaid ones', async () => {
+  it('hands back the open order of a course instead of placing another, also to taps at once', async () => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 5000 })
+    const first = await placeOrder(m, courseId)
+    expect(await placeOrder(m, courseId)).toBe(first)
+    const other = await addCourse(server, { priceCents: 5000 })
+    const racing = await Promise.all([1, 2, 3].map(() => placeOrder(m, other)))
+    expect(new Set(racing).size).toBe(1)
+    const rows = await server.deps.db.kysely
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', m.id)
+      .execute()
+    expect(rows).toHaveLength(2)
+    // Another member's order of the same course is their own.
+    expect(await placeOrder(await server.member(), courseId)).not.toBe(first)
+  })
+
+  it('closes an open order at an old price and places one at the new price', async () => {
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 5000 })
+    const old = await placeOrder(m, courseId)
+    await server.deps.db.kysely
+      .updateTable('courses')
+      .set({ price_cents: 6000 })
+      .where('id', '=', courseId)
+      .execute()
+    const fresh = await placeOrder(m, courseId)
+    expect(fresh).not.toBe(old)
+    expect((await orderRow(server, old)).status).toBe(2)
+    expect(await orderRow(server, fresh)).toMatchObject({ status: 1, price_cents: 6000 })
+    expect((await server.call('ajaxPay', { orderId: old, isVor: '' }, m)).body.code).toBe(1)
+  })
+
+  it('refuses an order of a course already bought', async () => {
     const m = await server.member()
     await addVoucher(server, m.id, 10000)
     const courseId = await addCourse(server, { priceCents: 5000 })
-    const first = await placeOrder(m, courseId)
-    const second = await placeOrder(m, courseId)
-    expect((await server.call('ajaxPay', { orderId: first, isVor: '1' }, m)).body.code).toBe(0)
-    expect((await server.call('ajaxPay', { orderId: second, isVor: '1' }, m)).body).toMatchObject({ code: 1 })
-    expect((await server.call('appPay', { orderId: second, isVor: '' }, m)).body.code).toBe(1)
-    expect((await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)).body.code).toBe(1)
-    // The order left over can never be settled: it is closed, out of the unpaid list, still in the list of all.
-    expect((await orderRow(server, second)).status).toBe(2)
-    const listed = async (status: string) =>
-      (await server.call('ajaxSearchOrder', { userId: m.id, status }, m)).body.orders.map(
-        (o: { orderId: unknown; orderStatus: unknown }) => [Number(o.orderId), Number(o.orderStatus)],
-      )
-    expect(await listed('1')).toEqual([])
-    expect(await listed('0')).toEqual(expect.arrayContaining([[second, 2]]))
+    const orderId = await placeOrder(m, courseId)
+    expect((await server.call('ajaxPay', { orderId, isVor: '1' }, m)).body.code).toBe(0)
+    const again = await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)
+    expect(again.body).toMatchObject({ code: 1, msg: '您已购买该课程' })
   })
 
-  it('keeps the other unpaid orders of a free course open', async () => {
+  it('places a new order of a free course once the open one is settled', async () => {
     const m = await server.member()
     const courseId = await addCourse(server, { priceCents: 0 })
     const first = await placeOrder(m, courseId)
-    const second = await placeOrder(m, courseId)
     expect((await server.call('ajaxPay', { orderId: first, isVor: '' }, m)).body.code).toBe(0)
+    const second = await placeOrder(m, courseId)
+    expect(second).not.toBe(first)
     expect((await orderRow(server, second)).status).toBe(1)
   })
 })
@@ -207,7 +233,23 @@ describe('lists', () => {
     expect((await server.call('ajaxSearchOrder', { userId: m.id, status: 2 }, m)).body.code).toBe(1)
   })
 
-  it('lists the unused vouchers and the coupons of the member only', async () => {
+  it('lists a paid order with what was actually paid, an unpaid one without', async () => {
+    const m = await server.member()
+    await addVoucher(server, m.id, 20000)
+    const covered = await placeOrder(m, await addCourse(server, { priceCents: 29900, name: '全科课' }))
+    const open = await placeOrder(m, await addCourse(server, { priceCents: 9900, name: '数学课' }))
+    // A voucher larger than the price settles it without the provider: nothing was paid.
+    await addVoucher(server, m.id, 30000)
+    expect((await server.call('ajaxPay', { orderId: covered, isVor: '1' }, m)).body.code).toBe(0)
+    const listed = (await server.call('ajaxSearchOrder', { userId: m.id, status: 0 }, m)).body.orders
+    const byId = Object.fromEntries(listed.map((o: { orderId: number }) => [o.orderId, o]))
+    expect(byId[covered]).toMatchObject({ orderPrice: '299.00', paidPrice: '0.00', orderStatus: 3 })
+    expect(byId[open]).toMatchObject({ orderPrice: '99.00', paidPrice: null, orderStatus: 1 })
+    const detail = await server.call('getPostSearchOrderById', { orderId: covered }, m)
+    expect(detail.body.order.paidPrice).toBe('0.00')
+  })
+
+  it('lists the unused vouchers, expired ones marked, and the coupons of the member only', async () => {
     const m = await server.member()
     const other = await server.member()
     await addVoucher(server, other.id, 777)
@@ -219,9 +261,19 @@ describe('lists', () => {
       .set({ used_order_id: -1 })
       .where('id', '=', spent)
       .execute()
+    // Ending in a moment is still usable.
+    await addVoucher(server, m.id, 3000, { startDays: -5, endDays: 0.0001 })
     const cash = await server.call('ajaxSearchUserCash', { userId: m.id }, m)
-    expect(cash.body.voucherss.map((v: { number: string }) => v.number)).toEqual(['10.00', '50.00'])
+    type Listed = { number: string; expired: boolean }
+    expect(cash.body.voucherss.map((v: Listed) => [v.number, v.expired])).toEqual([
+      ['10.00', false],
+      ['50.00', true],
+      ['30.00', false],
+    ])
     expect(cash.body.voucherss[1]).toMatchObject({ startTime: '2026-10-02', endTime: '2026-11-01' })
+    // The my tab holds (and counts) exactly the rows not marked expired.
+    const summary = await server.call('ajaxSearchUserInfo', { userId: m.id }, m)
+    expect(summary.body.voucherss).toEqual(cash.body.voucherss.filter((v: Listed) => !v.expired))
     const coupons = await server.call('ajaxSearchUserCoupon', { userId: m.id }, m)
     expect(coupons.body).toEqual({ code: 0, couponss: [] })
     expect((await server.call('ajaxSearchUserCash', { userId: other.id }, m)).body.code).toBe(1)
@@ -271,5 +323,38 @@ describe('demo content', () => {
     expect(vouchers.filter((v) => v.ends_at < now)).toHaveLength(1)
     const coupons = await db.selectFrom('coupons').select('id').where('member_id', '=', demo.id).execute()
     expect(coupons).toHaveLength(2)
+  })
+})
+
+describe('the one-open-order migration', () => {
+  it('closes older open duplicates of a course, keeps the newest, and then allows no second one', async () => {
+    const db = server.deps.db.kysely
+    const m = await server.member()
+    const courseId = await addCourse(server, { priceCents: 5000 })
+    const other = await addCourse(server, { priceCents: 5000 })
+    await db.schema.dropIndex('orders_one_open_per_course').execute()
+    const insert = async (course: number, num: string) =>
+      (
+        await db
+          .insertInto('orders')
+          .values({
+            order_num: num,
+            member_id: m.id,
+            course_id: course,
+            price_cents: 5000,
+            status: 1,
+            created_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const older = await insert(courseId, `dup-a-${m.id}`)
+    const newer = await insert(courseId, `dup-b-${m.id}`)
+    const alone = await insert(other, `dup-c-${m.id}`)
+    await oneOpenOrder.up(db)
+    expect([(await orderRow(server, older)).status, (await orderRow(server, newer)).status]).toEqual([2, 1])
+    expect((await orderRow(server, alone)).status).toBe(1)
+    await expect(insert(courseId, `dup-d-${m.id}`)).rejects.toThrow()
+    expect(await placeOrder(m, courseId)).toBe(newer)
   })
 })

@@ -413,7 +413,12 @@ describe('the notify endpoint', () => {
     const m = await server.member()
     const { orderId, courseId } = await unpaidOrder(m, 9900)
     const { text, params } = await appPay(m, orderId, '')
-    // The same course bought with another order (on another device, with a voucher that covers it).
+    // The course's price changed and it was bought with a new order (on another device, with a voucher).
+    await server.deps.db.kysely
+      .updateTable('courses')
+      .set({ price_cents: 9000 })
+      .where('id', '=', courseId)
+      .execute()
     await addVoucher(server, m.id, 10000)
     const { body } = await server.call('ajaxSaveOrder', { userId: m.id, courseId }, m)
     const other = Number(body.order.orderId)

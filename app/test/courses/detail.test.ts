@@ -115,6 +115,33 @@ describe('course detail', () => {
     expect(running().platform.pages.top!.query).toEqual({ orderId: 'o-77' })
   })
 
+  it('sends one order for taps while it is on its way, and opens one checkout', async () => {
+    const c = course()
+    const server = detailServer(c)
+      .ok('ajaxSaveOrder', { order: { orderId: 'o-5' } })
+      .hold('ajaxSaveOrder')
+    await openScreen(
+      'pages/course/coursedetail/coursedetail',
+      { courseId: String(c.courseId) },
+      { server, storage: signedIn },
+    )
+    await tap('立即购买')
+    await tap('立即购买')
+    expect(server.requestsOf('ajaxSaveOrder')).toHaveLength(1)
+    server.release('ajaxSaveOrder')
+    await advance(0)
+    expect(stackRoutes()).toEqual([
+      'pages/course/coursedetail/coursedetail',
+      'pages/course/orderPay/orderPay',
+    ])
+    // Back on the detail, a new tap sends again (the server hands back the same open order).
+    running().platform.pages.back()
+    await advance(0)
+    server.stopHolding('ajaxSaveOrder')
+    await tap('立即购买')
+    expect(server.requestsOf('ajaxSaveOrder')).toHaveLength(2)
+  })
+
   it.each([
     ['a refusal', { body: { code: 1 } }, '下单失败'],
     ['a failed request', { network: 'fail' as const }, /下单失败|网络/],

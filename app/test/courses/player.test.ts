@@ -119,6 +119,20 @@ describe('video player', () => {
     expect(v.currentTime).toBe(20)
   })
 
+  it.each([
+    ['at the end', 15, 0],
+    ['within half a second of the end', 14.6, 0],
+    ['a second before the end', 14, 14],
+  ])('a start %s of a 15 s video begins at %s', async (_case, start, expected) => {
+    const w = mount(VideoPlayer, { props: { src: '/media/video/a.mp4', initialTime: start } })
+    await settle()
+    const v = video(w)
+    Object.defineProperty(v, 'duration', { configurable: true, get: () => 15 })
+    v.currentTime = 3
+    v.dispatchEvent(new Event('loadedmetadata'))
+    expect(v.currentTime).toBe(expected)
+  })
+
   it('sets the rate, reports positions and errors', async () => {
     const w = mount(VideoPlayer, { props: { src: '/media/video/a.mp4' } })
     await settle()

@@ -23,12 +23,19 @@ interface Setup {
   /** The saved position of each lesson's record, by lesson; records get ids 900, 901, … in lesson order. */
   saved?: (number | string | null)[]
   storage?: Record<string, unknown>
+  /** The lesson the server says the member studied last. */
+  lastItemId?: unknown
 }
 
-async function openStudy({ lessons = [lesson(), lesson()], saved = [], storage = signedIn }: Setup = {}) {
+async function openStudy({
+  lessons = [lesson(), lesson()],
+  saved = [],
+  storage = signedIn,
+  lastItemId = null,
+}: Setup = {}) {
   const c = course({ courseName: '学习课', tearchName: '王立言' })
   const server = new FakeServer()
-    .ok('ajaxSearchCourseDetail', { course: c, courseItems: lessons, msgs: [comment()] })
+    .ok('ajaxSearchCourseDetail', { course: c, courseItems: lessons, msgs: [comment()], lastItemId })
     .on('ajaxSearchStudyProgress', (r) => {
       const i = lessons.findIndex((l) => String(l.itemId) === r.fields.courseItemId)
       return {
@@ -81,6 +88,20 @@ describe('study player', () => {
     expect(player().props.initialTime).toBe(125.5)
     expect(player().props.autoplay).toBe(false)
     expect(screenText()).toContain('讲师-王立言')
+  })
+
+  it.each([
+    ['the lesson studied last', 2, 2],
+    ['the first lesson when none was studied', null, 0],
+    ['the first lesson when the one studied last is gone', 'gone', 0],
+  ])('opens %s', async (_case, last, expected) => {
+    const lessons = [lesson(), lesson(), lesson()]
+    const lastItemId =
+      typeof last === 'number' ? String(lessons[last].itemId) : last === 'gone' ? 99_999 : null
+    const { server } = await openStudy({ lessons, saved: [10, 20, 30], lastItemId })
+    expect(player().props.src).toBe(lessons[expected].itemFile)
+    expect(server.last('ajaxSearchStudyProgress').fields.courseItemId).toBe(String(lessons[expected].itemId))
+    expect(player().props.initialTime).toBe([10, 20, 30][expected])
   })
 
   it('hands the player a saved position that arrives after the file', async () => {

@@ -1,7 +1,7 @@
 // A screen that loads says whether it is loading or failed: a first load without a reply says the network is
 // away, with a retry the member taps; nothing is asked again by itself, and a retry that gets a reply shows it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { course } from '../courses/fixtures.ts'
+import { comment, course, live, teacher } from '../courses/fixtures.ts'
 import {
   advance,
   FakeServer,
@@ -54,6 +54,69 @@ const screens = [
     action: 'ajaxSearchNewsDetails',
     payload: { information: { informationId: 4, informationTitle: '招生简章', informationSource: '研招办' } },
     shows: '资讯标题 : 招生简章',
+  },
+  {
+    route: 'pages/tearch/tearchList/tearchList',
+    query: {},
+    action: 'ajaxSearchTeacher',
+    payload: { teachers: [teacher({ teacherName: '赵明', field: '写作' })] },
+    shows: '讲师名称 : 赵明',
+  },
+  {
+    route: 'pages/tearch/tearchdetail/tearchdetail',
+    query: { teacherId: '6' },
+    action: 'ajaxSearchTeacherDetail',
+    payload: { teacher: teacher({ teacherLabel: '写作名师', teacherName: '赵明' }), courses: [] },
+    shows: '写作名师-赵明',
+  },
+  {
+    route: 'pages/live/live',
+    query: { liveId: '8' },
+    action: 'ajaxSearchLiveDetail',
+    payload: { live: live(), msgs: [comment({ msgContent: '老师好' })], teacher: null },
+    shows: '老师好',
+  },
+  {
+    route: 'pages/my/couponssList/couponssList',
+    query: { userid: '5' },
+    action: 'ajaxSearchUserCoupon',
+    payload: { couponss: [{ couponsName: '数学优惠券', startTime: '', endTime: '', money: '30.00' }] },
+    shows: '数学优惠券',
+  },
+  {
+    route: 'pages/my/voucherssList/voucherssList',
+    query: { userid: '5' },
+    action: 'ajaxSearchUserCash',
+    payload: { voucherss: [{ coursName: '新学员代金券', startTime: '', endTime: '', number: '10.00' }] },
+    shows: '新学员代金券',
+  },
+  {
+    route: 'pages/my/transcriptList/transcriptList',
+    query: {},
+    action: 'ajaxSearchTranscript',
+    payload: { transcripts: [{ projectNo: 'a1', transcript: 80, correct: '80%' }] },
+    shows: '80分',
+  },
+  {
+    route: 'pages/my/transcriptdetail/transcriptdetail',
+    query: { projectNo: 'a1' },
+    action: 'ajaxSearchSubjectProjectNo',
+    payload: { projects: [{ content: '下列推理有效的是', sign: 'A', subjectUserRes: 'B' }] },
+    shows: '下列推理有效的是',
+  },
+  {
+    route: 'pages/my/errorSubjectList/errorSubjectList',
+    query: { id: '1' },
+    action: 'ajaxSearchErrorSubject',
+    payload: { errorProjects: [{ content: '下列推理有效的是', sign: 'A', subjectUserRes: 'B' }] },
+    shows: '下列推理有效的是',
+  },
+  {
+    route: 'pages/my/wordList/wordList',
+    query: {},
+    action: 'ajaxSearchErrorWords',
+    payload: { errorWords: [{ reciteId: 1, wordName: 'abandon', status: 'N' }] },
+    shows: 'abandon',
   },
 ] as const
 

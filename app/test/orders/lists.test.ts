@@ -92,6 +92,22 @@ describe('order list', () => {
     },
   )
 
+  it('a paid order shows what was actually paid; an unpaid one its price', async () => {
+    const server = new FakeServer().ok('ajaxSearchOrder', { orders: [] })
+    await openList(server)
+    server.ok('ajaxSearchOrder', {
+      orders: [
+        { ...order(1, 3), orderPrice: '299.00', paidPrice: '99.00' },
+        { ...order(2, 1), paidPrice: null },
+      ],
+    })
+    await tap('已完成')
+    expect(rows()).toEqual([
+      'NO1 购买课程：课程1 2026-12-01 16:00:00 ￥：99.00 支付成功',
+      'NO2 购买课程：课程2 2026-12-01 16:00:00 ￥：99.00 立即支付',
+    ])
+  })
+
   it('a slow reply of a tab left since does not land under the tab now shown', async () => {
     const server = new FakeServer().ok('ajaxSearchOrder', { orders: [] })
     await openList(server)
@@ -170,5 +186,28 @@ describe.each([
     await flush()
     expect(app.platform.toasts).toEqual(toast ? failedToast : [])
     expect(rows()).toHaveLength(count)
+  })
+})
+
+describe('voucher list', () => {
+  it('marks an expired voucher and greys it; usable ones stay plain', async () => {
+    const voucher = (name: string, expired: boolean) => ({
+      coursName: name,
+      startTime: '2026-06-01',
+      endTime: '2026-08-31',
+      number: '50.00',
+      expired,
+    })
+    const server = new FakeServer().ok('ajaxSearchUserCash', {
+      voucherss: [voucher('新学员代金券', false), voucher('暑期代金券', true)],
+    })
+    await openScreen('pages/my/voucherssList/voucherssList', { userid: '5' }, { server })
+    await flush()
+    expect(rows()).toEqual([
+      '1、新学员代金券 2026-06-01 至 2026-08-31 ￥：50.00',
+      '2、暑期代金券 已过期 2026-06-01 至 2026-08-31 ￥：50.00',
+    ])
+    const marked = [...document.querySelectorAll('.row')].map((r) => r.classList.contains('expired'))
+    expect(marked).toEqual([false, true])
   })
 })

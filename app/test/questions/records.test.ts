@@ -92,15 +92,15 @@ describe('score records', () => {
     ],
     ['pages/my/errorSubjectList/errorSubjectList', { id: '104' }, 'ajaxSearchErrorSubject', '专项错题集'],
   ] as const)(
-    '%s shows its heading only after a refusal, a failure or an empty reply',
+    '%s shows its heading only after a refusal or an empty reply, and the retry after a failure',
     async (route, query, action, heading) => {
-      for (const [answer, toasts] of [
-        [{ body: { code: '1' } }, [failedToast]],
-        [{ network: 'timeout' as const }, []],
-        [{ body: { code: 0 } }, []],
+      for (const [answer, toasts, shown] of [
+        [{ body: { code: '1' } }, [failedToast], heading],
+        [{ network: 'timeout' as const }, [], `${heading} 网络不可用，请检查网络后重试 重试`],
+        [{ body: { code: 0 } }, [], heading],
       ] as const) {
         const app = await open(route, query, new FakeServer().on(action, answer))
-        expect(screenWords()).toBe(heading)
+        expect(screenWords()).toBe(shown)
         expect(app.platform.toasts).toEqual(toasts)
         app.unmount()
       }

@@ -120,12 +120,12 @@ describe('answer analysis', () => {
   })
 
   it.each([
-    ['a refusal', { body: { code: 1 } }, [failedToast]],
-    ['an HTTP 500', { status: 500, body: '' }, []],
-  ])('shows no question and no button after %s', async (_c, answer, toasts) => {
+    ['a refusal', { body: { code: 1 } }, [failedToast], '错题解析'],
+    ['an HTTP 500', { status: 500, body: '' }, [], '错题解析 网络不可用，请检查网络后重试 重试'],
+  ])('shows no question and no answer button after %s', async (_c, answer, toasts, shown) => {
     const server = new FakeServer().on('ajaxSearchSubjectProjectNo', answer)
     const app = await open('pages/find/errorAnalyse/errorAnalyse', { projectNo: 'a1' }, server)
-    expect(screenWords()).toBe('错题解析')
+    expect(screenWords()).toBe(shown)
     expect(app.platform.toasts).toEqual(toasts)
   })
 })

@@ -165,7 +165,6 @@ describe('practice run', () => {
     ['an empty run', { body: { code: 0, projects: [] } }, []],
     ['a reply without a list', { body: { code: 0, projects: null } }, []],
     ['a refusal', { body: { code: 1 } }, [failedToast]],
-    ['an unreadable reply', { body: '<html>' }, []],
   ])('shows only the picture for %s', async (_c, answer, toasts) => {
     const server = new FakeServer().on('ajaxSearchSubject', answer)
     const app = await openRun(server)
@@ -173,5 +172,16 @@ describe('practice run', () => {
     expect(document.querySelector('.tw-page [data-screen] img[alt="单选题"]')).not.toBeNull()
     expect(document.querySelectorAll('.tw-page [data-screen] button')).toHaveLength(0)
     expect(app.platform.toasts).toEqual(toasts)
+  })
+
+  it('says the network is away after an unreadable reply, and shows the run once the retry is answered', async () => {
+    const server = new FakeServer().once('ajaxSearchSubject', { body: '<html>' })
+    const app = await openRun(server)
+    expect(screenWords()).toBe('网络不可用，请检查网络后重试 重试')
+    expect(app.platform.toasts).toEqual([])
+    server.ok('ajaxSearchSubject', { projects: [served(1, 'run-7', '甲题')] })
+    await tap('重试')
+    await flush()
+    expect(screenWords()).toContain('甲题')
   })
 })

@@ -119,7 +119,7 @@ describe('type screen', () => {
     },
   )
 
-  it('toasts a refusal and stays usable; a failed request shows nothing', async () => {
+  it('toasts a refusal and stays usable; a failed request says so with a retry', async () => {
     const refused = new FakeServer().on('ajaxSearchSubjectType', { body: { code: 1, msg: 'x' } })
     const app = await openTypes(refused)
     expect(app.platform.toasts).toEqual([failedToast])
@@ -130,6 +130,6 @@ describe('type screen', () => {
     const broken = new FakeServer().on('ajaxSearchSubjectType', { status: 500, body: 'oops' })
     const again = await openTypes(broken)
     expect(again.platform.toasts).toEqual([])
-    expect(screenWords()).toBe('在线题库 套卷练习 错误真集 专项练习')
+    expect(screenWords()).toBe('在线题库 套卷练习 错误真集 专项练习 网络不可用，请检查网络后重试 重试')
   })
 })

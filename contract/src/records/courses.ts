@@ -108,6 +108,8 @@ export interface CoursesReplies {
     courseItems: CourseItem[]
     msgs: Comment[]
     teacher: Teacher | null
+    /** The lesson the member studied last (the study screen opens at it); null for a visitor or none yet. */
+    lastItemId: Wire | null
   }
   ajaxSearchCourseProgress: { course: Course; studys: LessonProgress[]; progress: string }
   ajaxSaveMsg: { msgs: Comment[] }

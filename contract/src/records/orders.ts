@@ -13,6 +13,8 @@ export interface Order {
   orderPrice: string
   /** 1 unpaid, 3 paid. */
   orderStatus: Wire
+  /** What the member actually paid (the price less the voucher used), in yuan like `orderPrice`; null unless paid. */
+  paidPrice: string | null
   courseName: string
   courseId: Wire
 }
@@ -33,6 +35,8 @@ export interface Voucher {
   coursName: string
   startTime: string
   endTime: string
+  /** Its last day has passed: it can no longer be used (the voucher list marks it, the my tab does not count it). */
+  expired: boolean
 }
 
 /** The parameters of one prepared payment with the provider, sent as JSON text in `appPay`'s `data`. */

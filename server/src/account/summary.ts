@@ -21,7 +21,8 @@ async function earningsCents(deps: Pick<AppDeps, 'db'>, memberId: number): Promi
 
 /**
  * What the my tab shows of a member: the record without secrets, the same coupons and vouchers their lists
- * show (so the counts agree with the lists), the courses begun with their progress, and the earnings.
+ * show (so the counts agree with the lists: the vouchers
+ * still usable, the list's rows not marked expired), the courses begun with their progress, and the earnings.
  */
 export async function memberSummary(
   deps: Pick<AppDeps, 'db' | 'now' | 'settings'>,
@@ -33,7 +34,7 @@ export async function memberSummary(
     .where('id', '=', memberId)
     .executeTakeFirst()
   if (!row) refuse(notSignedIn)
-  const voucherss = await memberVouchers(deps.db.kysely, memberId)
+  const voucherss = await memberVouchers(deps.db.kysely, memberId, deps.now(), 'usable')
   const couponss = await memberCoupons(deps.db.kysely, memberId)
   const studys = (await studiedCourses(deps, memberId)).map((s) => ({
     ...s,

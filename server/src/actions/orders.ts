@@ -69,10 +69,10 @@ const orders: DomainModule<'orders'> = {
       const db = ctx.db.kysely
       let voucher = null
       if (order.status === paid && order.voucher_id !== null) {
-        voucher = await usedVoucher(db, order.voucher_id)
+        voucher = await usedVoucher(db, order.voucher_id, ctx.now())
       } else if (order.status === unpaid && !orderIsFree(order)) {
         const best = await bestVoucher(db, order.member_id, order.price_cents, ctx.now())
-        voucher = best ? voucherRecord(best) : null
+        voucher = best ? voucherRecord(best, ctx.now()) : null
       }
       return { order: record, course, voucher }
     },
@@ -153,7 +153,7 @@ const orders: DomainModule<'orders'> = {
     },
 
     async ajaxSearchUserCash(ctx) {
-      return { voucherss: await memberVouchers(ctx.db.kysely, ctx.member('userId')) }
+      return { voucherss: await memberVouchers(ctx.db.kysely, ctx.member('userId'), ctx.now(), 'all') }
     },
 
     async ajaxSearchUserDis(ctx) {

@@ -6,6 +6,7 @@ import type { FeedSection } from '../db/tables/courses.ts'
 import type { AppDeps } from '../deps.ts'
 import { refuse } from '../errors.ts'
 import { enrolledCourseIds, isFreeCourse, mayStudy } from './enrolment.ts'
+import { lastStudiedLesson } from './progress.ts'
 import {
   type CourseRow,
   commentList,
@@ -155,6 +156,7 @@ export async function courseDetail(deps: Deps, viewer: number | null, courseId: 
     courseItems: items.map((i) => itemRecord(deps, i, may)),
     msgs: await commentList(deps.db.kysely, commentTarget.course, courseId),
     teacher: teacher ? teacherRecord(teacher) : null,
+    lastItemId: viewer === null ? null : await lastStudiedLesson(deps, viewer, courseId),
   }
 }
 

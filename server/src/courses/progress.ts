@@ -79,6 +79,24 @@ export async function savePosition(
   return studyRecord(row)
 }
 
+/** The lesson of the course whose record the member touched last (opened or saved), or null. */
+export async function lastStudiedLesson(
+  deps: Deps,
+  memberId: number,
+  courseId: number,
+): Promise<number | null> {
+  const row = await deps.db.kysely
+    .selectFrom('studies')
+    .innerJoin('course_items', 'course_items.id', 'studies.item_id')
+    .select('studies.item_id')
+    .where('studies.member_id', '=', memberId)
+    .where('course_items.course_id', '=', courseId)
+    .orderBy('studies.updated_at', 'desc')
+    .orderBy('studies.id', 'desc')
+    .executeTakeFirst()
+  return row?.item_id ?? null
+}
+
 /** The member's position in each lesson of a course, and a short progress text such as "已学2/5节". */
 export async function courseProgress(
   deps: Deps,

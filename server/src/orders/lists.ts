@@ -14,16 +14,25 @@ export async function memberCoupons(db: Kysely<Database>, memberId: number): Pro
   return rows.map(couponRecord)
 }
 
-/** The member's vouchers that are not used up (expired ones included, their dates tell), in the order given. */
-export async function memberVouchers(db: Kysely<Database>, memberId: number): Promise<Voucher[]> {
+/**
+ * The member's vouchers that are not used up, in the order given; `usable` leaves out the expired ones (the
+ * my tab counts those the member can still use, the voucher list shows the expired ones marked).
+ */
+export async function memberVouchers(
+  db: Kysely<Database>,
+  memberId: number,
+  now: number,
+  which: 'usable' | 'all',
+): Promise<Voucher[]> {
   const rows = await db
     .selectFrom('vouchers')
     .select(['id', 'label', 'amount_cents', 'starts_at', 'ends_at'])
     .where('member_id', '=', memberId)
     .where('used_order_id', 'is', null)
+    .$if(which === 'usable', (q) => q.where('ends_at', '>=', now))
     .orderBy('id')
     .execute()
-  return rows.map(voucherRecord)
+  return rows.map((row) => voucherRecord(row, now))
 }
 
 /** The member's orders, newest first; `status` '0' asks for all, else orders of that status. */
@@ -42,6 +51,7 @@ export async function memberOrders(
       'orders.status',
       'orders.created_at',
       'orders.course_id',
+      'orders.paid_cents',
       'courses.course_name',
     ])
     .where('orders.member_id', '=', memberId)
@@ -67,11 +77,15 @@ export async function memberDistribution(
 }
 
 /** The voucher an order was paid with, or null when it is gone. */
-export async function usedVoucher(db: Kysely<Database>, voucherId: number): Promise<Voucher | null> {
+export async function usedVoucher(
+  db: Kysely<Database>,
+  voucherId: number,
+  now: number,
+): Promise<Voucher | null> {
   const used = await db
     .selectFrom('vouchers')
     .select(['id', 'label', 'amount_cents', 'starts_at', 'ends_at'])
     .where('id', '=', voucherId)
     .executeTakeFirst()
-  return used ? voucherRecord(used) : null
+  return used ? voucherRecord(used, now) : null
 }

@@ -16,7 +16,7 @@ export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
 
 export const unpaid = 1
-/** An order that can no longer be settled, since the member bought its course with another order. */
+/** An order that can no longer be settled: another open order of its course replaced it. */
 const closed = 2
 export const paid = 3
 
@@ -29,6 +29,7 @@ export interface OwnOrder {
   status: number
   created_at: number
   voucher_id: number | null
+  paid_cents: number | null
   course_name: string
   is_free: number
   picture: string
@@ -49,6 +50,7 @@ export async function ownOrder(db: Db, orderId: number, memberId: number): Promi
       'orders.status',
       'orders.created_at',
       'orders.voucher_id',
+      'orders.paid_cents',
       'courses.course_name',
       'courses.is_free',
       'courses.picture',
@@ -210,36 +212,26 @@ export async function settleOrder(
     if (Number(used.numUpdatedRows) !== 1) throw new VoucherTaken()
   }
   await enrolMember(trx, order.member_id, order.course_id, now)
-  await closeLeftoverOrders(trx, order)
   return true
 }
 
-/**
- * A paid course is bought once: the member's other unpaid orders of it can never be settled now, so they are
- * closed rather than left waiting in the unpaid list with a pay button that can only fail. A free course's
- * orders stay open, since each of them may still be settled.
- */
-async function closeLeftoverOrders(
-  trx: Transaction<Database>,
-  order: Pick<OwnOrder, 'id' | 'member_id' | 'course_id'>,
-): Promise<void> {
-  const course = await trx
-    .selectFrom('courses')
-    .select(['is_free', 'price_cents'])
-    .where('id', '=', order.course_id)
-    .executeTakeFirst()
-  if (!course || isFreeCourse(course)) return
-  await trx
-    .updateTable('orders')
-    .set({ status: closed })
-    .where('member_id', '=', order.member_id)
-    .where('course_id', '=', order.course_id)
+/** The member's open (unpaid) order of the course, if any; there is at most one. */
+async function openOrder(db: Db, memberId: number, courseId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_num', 'price_cents', 'status', 'created_at', 'course_id', 'paid_cents'])
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId)
     .where('status', '=', unpaid)
-    .where('id', '<>', order.id)
-    .execute()
+    .executeTakeFirst()
 }
 
-/** Places an unpaid order of the course for the member; a course bought already is refused. */
+/**
+ * Places an unpaid order of the course for the member; a course bought already is refused. An open order of
+ * the course at its current price is handed back instead of a new one, so a repeated tap or a second device
+ * leads to the same checkout; one at an older price is closed, since the course now costs something else.
+ * Two requests racing meet at the unique open-order index: the loser hands back the winner's order.
+ */
 export async function placeOrder(db: Kysely<Database>, memberId: number, courseId: number, now: number) {
   const course = await db
     .selectFrom('courses')
@@ -256,8 +248,26 @@ export async function placeOrder(db: Kysely<Database>, memberId: number, courseI
     created_at: now,
   }
   if (await boughtElsewhere(db, { ...row, id: 0, is_free: course.is_free })) refuse(alreadyBought)
-  const inserted = await insertOrder(db, row, now)
-  return orderRecord({ ...row, ...inserted, course_name: course.course_name })
+  const open = await openOrder(db, memberId, course.id)
+  if (open && open.price_cents === course.price_cents) {
+    return orderRecord({ ...open, course_name: course.course_name })
+  }
+  if (open) {
+    await db
+      .updateTable('orders')
+      .set({ status: closed })
+      .where('id', '=', open.id)
+      .where('status', '=', unpaid)
+      .execute()
+  }
+  try {
+    const inserted = await insertOrder(db, row, now)
+    return orderRecord({ ...row, ...inserted, course_name: course.course_name, paid_cents: null })
+  } catch (err) {
+    const winner = await openOrder(db, memberId, course.id)
+    if (!winner) throw err
+    return orderRecord({ ...winner, course_name: course.course_name })
+  }
 }
 
 /** Keeps what an online payment of the order is for, by its prepay id (asked again, the voucher is updated). */

@@ -37,6 +37,7 @@ interface OrderRow {
   created_at: number
   course_id: number
   course_name: string
+  paid_cents: number | null
 }
 
 export function orderRecord(row: OrderRow): Order {
@@ -46,24 +47,23 @@ export function orderRecord(row: OrderRow): Order {
     orderTime: dateTimeText(row.created_at),
     orderPrice: yuan(row.price_cents),
     orderStatus: row.status,
+    paidPrice: row.paid_cents === null ? null : yuan(row.paid_cents),
     courseName: row.course_name,
     courseId: row.course_id,
   }
 }
 
-export function voucherRecord(row: {
-  id: number
-  label: string
-  amount_cents: number
-  starts_at: number
-  ends_at: number
-}): Voucher {
+export function voucherRecord(
+  row: { id: number; label: string; amount_cents: number; starts_at: number; ends_at: number },
+  now: number,
+): Voucher {
   return {
     voucherId: row.id,
     number: yuan(row.amount_cents),
     coursName: row.label,
     startTime: dateText(row.starts_at),
     endTime: dateText(row.ends_at),
+    expired: row.ends_at < now,
   }
 }
 

@@ -16,6 +16,7 @@ import newsArticles from './031_news_articles.ts'
 import wordGroups from './080_word_groups.ts'
 import studyPlans from './081_study_plans.ts'
 import mockPapers from './090_mock_papers.ts'
+import oneOpenOrder from './100_one_open_order.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, DomainMigration> = {
   '080_word_groups': wordGroups,
   '081_study_plans': studyPlans,
   '090_mock_papers': mockPapers,
+  '100_one_open_order': oneOpenOrder,
 }

@@ -1,26 +1,35 @@
-import type { ReplyOutcome } from '../../../common/request/index.ts'
-import { toastLoadFailed } from '../../../common/request/loadInto.ts'
-import { listOf } from '../../../common/values.ts'
+import type { ActionCall } from '../../../common/request/index.ts'
+import {
+  createLoadState,
+  type Loaded,
+  type LoadState,
+  loadInto,
+  toastLoadFailed,
+} from '../../../common/request/loadInto.ts'
 import { onLoad, usePlatform } from '../../../platform/index.ts'
 
+type MemberListAction = 'ajaxSearchUserCoupon' | 'ajaxSearchUserCash'
+
 /**
- * Loads one list of the member's records once, with the `userid` of the route: a missing member or a
- * refusal shows "加载失败，请重试" and keeps the list; a request without a reply shows nothing.
+ * Loads one list of the member's records with the `userid` of the route: a missing member or a refusal shows
+ * "加载失败，请重试" and keeps the list; a request without a reply says so on the screen with a retry.
  */
-export function useMemberList<T>(
-  send: (userId: string) => Promise<ReplyOutcome<Record<string, unknown>>>,
-  listField: string,
-  apply: (rows: T[]) => void,
-): void {
+export function useMemberList<K extends MemberListAction>(
+  send: (userId: string) => ActionCall<K>,
+  apply: (reply: Loaded<K>) => void,
+): { load: LoadState; retry: () => void } {
   const { ui } = usePlatform()
-  const failed = () => toastLoadFailed(ui)
-  onLoad(async (query) => {
+  const load = createLoadState()
+  let userId = ''
+  const retry = () => void loadInto(ui, send(userId), apply, { state: load })
+  onLoad((query) => {
     if (!query.userid) {
-      failed()
+      toastLoadFailed(ui)
+      load.status = 'shown'
       return
     }
-    const outcome = await send(query.userid)
-    if (outcome.kind === 'ok') apply(listOf<T>(outcome.reply[listField]))
-    else if (outcome.kind === 'refused') failed()
+    userId = query.userid
+    retry()
   })
+  return { load, retry }
 }
