@@ -48,6 +48,18 @@ const sections: Section[] = [
     view: defineAsyncComponent(() => import('./views/Vouchers.vue')),
   },
   {
+    key: 'schools',
+    label: '院校',
+    reads: 'schools',
+    view: defineAsyncComponent(() => import('./views/Schools.vue')),
+  },
+  {
+    key: 'news',
+    label: '资讯',
+    reads: 'news',
+    view: defineAsyncComponent(() => import('./views/News.vue')),
+  },
+  {
     key: 'feedback',
     label: '意见反馈',
     reads: 'feedback',

@@ -245,6 +245,8 @@ test('every console screen has no serious accessibility fault', async () => {
     ['members', '会员'],
     ['orders', '订单'],
     ['vouchers', '代金券'],
+    ['schools', '院校'],
+    ['news', '资讯'],
     ['feedback', '意见反馈'],
     ['audit', '操作日志'],
   ]) {

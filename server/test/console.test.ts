@@ -112,6 +112,10 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
     startsOn: '2026-12-01',
     endsOn: '2026-12-31',
   },
+  schools: {},
+  saveSchool: { id: 999999, schoolName: '某大学', address: '某地' },
+  news: {},
+  saveNews: { id: 999999, title: '资讯', source: '来源', date: '2026-12-01', informationContent: '正文' },
   feedback: {},
   markFeedback: { id: 999999, state: 'read' },
 }
@@ -424,6 +428,86 @@ describe('changes and their audit entries', () => {
         new Date(Number(r.ends_at)).toISOString(),
       ]),
     ).toEqual([a, b].map(() => ['券', 100, '2026-11-30T16:00:00.000Z', '2026-12-31T15:59:59.999Z']))
+  })
+})
+
+describe('schools and news', () => {
+  it('adds and edits a news item with its article; the phone reads it at once and the log keeps both', async () => {
+    const fields = { title: '考试安排公布', source: '招生办', date: '2026-12-02', informationContent: '' }
+    const added = await api(
+      'saveNews',
+      { ...fields, informationContent: '第一段\r\n\r\n第二段  ' },
+      cookies.editor,
+      own,
+    )
+    expect(added.body).toMatchObject({
+      ok: true,
+      item: { ...fields, informationContent: '第一段\n\n第二段' },
+    })
+    const id = added.body.item.id
+    const listed = await server.call('ajaxSearchNews', { userId: 0 })
+    expect(
+      listed.body.informations.find((n: { informationId: number }) => n.informationId === id),
+    ).toMatchObject({
+      informationTitle: '考试安排公布',
+      informationTime: '2026-12-02',
+    })
+
+    const edited = await api(
+      'saveNews',
+      { ...fields, id, title: '考试安排更新', informationContent: '新正文' },
+      cookies.editor,
+      own,
+    )
+    expect(edited.body.ok).toBe(true)
+    const detail = await server.call('ajaxSearchNewsDetails', { userId: 0, newsId: id })
+    expect(detail.body.information).toMatchObject({
+      informationTitle: '考试安排更新',
+      informationContent: '新正文',
+    })
+    const { body } = await api('audit', { limit: 2 }, cookies.admin)
+    expect(body.entries.map((e: { action: string; target: string }) => [e.action, e.target])).toEqual([
+      ['news.edit', `news ${id}`],
+      ['news.create', `news ${id}`],
+    ])
+    expect(body.entries[0]).toMatchObject({
+      before: { title: '考试安排公布', informationContent: '第一段\n\n第二段' },
+      after: { title: '考试安排更新', informationContent: '新正文' },
+    })
+  })
+
+  it.each([
+    [{ date: '2026-02-30' }, '发布日期须为 YYYY-MM-DD 格式的日期'],
+    [{ date: '2026/12/01' }, '发布日期须为 YYYY-MM-DD 格式的日期'],
+    [{ title: '   ' }, '标题不能为空'],
+    [{ id: 999999 }, '资讯不存在'],
+  ])('refuses the news item %j', async (change, msg) => {
+    const fields = { title: '另一条', source: '来源', date: '2026-12-01', informationContent: '' }
+    expect((await api('saveNews', { ...fields, ...change }, cookies.editor, own)).body).toEqual({
+      ok: false,
+      msg,
+    })
+  })
+
+  it('adds a school last in the list, edits it, and refuses a second school of the same name', async () => {
+    const added = await api('saveSchool', { schoolName: '新设大学', address: '某市' }, cookies.editor, own)
+    expect(added.body.ok).toBe(true)
+    const schools = (await server.call('ajaxSearchColleges', { userId: 0 })).body.schools
+    expect(schools.at(-1)).toMatchObject({ schoolId: added.body.school.id, schoolName: '新设大学' })
+    expect(schools.at(-1).pic).toMatch(/\/img\/discover\/school\.svg$/)
+
+    const id = added.body.school.id
+    await api(
+      'saveSchool',
+      { id, schoolName: '新设大学', address: '另一市', position: 0 },
+      cookies.editor,
+      own,
+    )
+    const first = (await server.call('ajaxSearchColleges', { userId: 0 })).body.schools[0]
+    expect(first).toMatchObject({ schoolId: id, address: '另一市' })
+    expect(
+      (await api('saveSchool', { schoolName: '新设大学', address: '某市' }, cookies.editor, own)).body,
+    ).toEqual({ ok: false, msg: '已有名为「新设大学」的院校' })
   })
 })
 

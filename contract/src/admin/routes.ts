@@ -128,6 +128,35 @@ export const adminRoutes = {
     },
   },
 
+  schools: { method: 'GET', path: 'discover/schools', roles: content, fields: {} },
+  saveSchool: {
+    method: 'POST',
+    path: 'discover/schools/save',
+    roles: content,
+    fields: {
+      id: int(1, Number.MAX_SAFE_INTEGER, { optional: true }),
+      schoolName: text(64, { min: 1 }),
+      address: text(200, { min: 1 }),
+      /** Place in the list, lower first; a new school goes last when left out. */
+      position: int(0, 100_000, { optional: true }),
+    },
+  },
+  news: { method: 'GET', path: 'discover/news', roles: content, fields: {} },
+  saveNews: {
+    method: 'POST',
+    path: 'discover/news/save',
+    roles: content,
+    fields: {
+      id: int(1, Number.MAX_SAFE_INTEGER, { optional: true }),
+      title: text(64, { min: 1 }),
+      source: text(32, { min: 1 }),
+      /** The publication day in China, YYYY-MM-DD. */
+      date: text(10, { min: 10 }),
+      /** The article: plain text, paragraphs apart by a blank line. */
+      informationContent: text(20_000),
+    },
+  },
+
   feedback: { method: 'GET', path: 'feedback', roles: content, fields: {} },
   markFeedback: {
     method: 'POST',
@@ -210,6 +239,24 @@ export interface AdminOrder {
   transactionId: string | null
 }
 
+export interface AdminSchool {
+  id: number
+  schoolName: string
+  address: string
+  /** Path of the picture on the image server. */
+  picture: string
+  position: number
+}
+
+export interface AdminNewsItem {
+  id: number
+  title: string
+  source: string
+  /** The publication day in China, YYYY-MM-DD. */
+  date: string
+  informationContent: string
+}
+
 export const feedbackStates = ['new', 'read', 'answered'] as const
 export type FeedbackState = (typeof feedbackStates)[number]
 
@@ -261,6 +308,10 @@ export interface AdminReplies {
   orders: { orders: AdminOrder[] }
   refund: { order: AdminOrder }
   issueVouchers: { issued: number }
+  schools: { schools: AdminSchool[] }
+  saveSchool: { school: AdminSchool }
+  news: { items: AdminNewsItem[] }
+  saveNews: { item: AdminNewsItem }
   feedback: { items: FeedbackItem[] }
   markFeedback: Record<string, never>
 }

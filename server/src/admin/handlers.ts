@@ -13,6 +13,7 @@ import { addLesson, adminCourses, lessonsOf, saveCourse } from '../courses/editi
 import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
 import { mp4DurationSeconds } from '../courses/mp4.ts'
 import { contentChanged } from '../db/contentCache.ts'
+import { adminNews, adminSchools, saveNews, saveSchool } from '../discover/editing.ts'
 import { refuse } from '../errors.ts'
 import { listFeedback, markFeedback } from '../feedback/messages.ts'
 import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
@@ -183,6 +184,29 @@ export const adminHandlers: AdminHandlers = {
       return n
     })
     return { issued }
+  },
+
+  async schools(ctx) {
+    return { schools: await adminSchools(ctx.db.kysely) }
+  },
+  async saveSchool(ctx, body) {
+    const school = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { id, before, after } = await saveSchool(trx, body)
+      await ctx.audit(trx, body.id ? 'school.edit' : 'school.create', `school ${id}`, before, after)
+      return after
+    })
+    return { school }
+  },
+  async news(ctx) {
+    return { items: await adminNews(ctx.db.kysely) }
+  },
+  async saveNews(ctx, body) {
+    const item = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { id, before, after } = await saveNews(trx, body)
+      await ctx.audit(trx, body.id ? 'news.edit' : 'news.create', `news ${id}`, before, after)
+      return after
+    })
+    return { item }
   },
 
   async feedback(ctx) {
