@@ -60,6 +60,12 @@ const sections: Section[] = [
     view: defineAsyncComponent(() => import('./views/News.vue')),
   },
   {
+    key: 'releases',
+    label: '版本发布',
+    reads: 'releases',
+    view: defineAsyncComponent(() => import('./views/Releases.vue')),
+  },
+  {
     key: 'feedback',
     label: '意见反馈',
     reads: 'feedback',

@@ -247,6 +247,7 @@ test('every console screen has no serious accessibility fault', async () => {
     ['vouchers', '代金券'],
     ['schools', '院校'],
     ['news', '资讯'],
+    ['releases', '版本发布'],
     ['feedback', '意见反馈'],
     ['audit', '操作日志'],
   ]) {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { type AdminRouteName, adminRouteNames, adminRoutes, type OperatorRole } from '@tarnwick/contract'
@@ -116,6 +117,8 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   saveSchool: { id: 999999, schoolName: '某大学', address: '某地' },
   news: {},
   saveNews: { id: 999999, title: '资讯', source: '来源', date: '2026-12-01', informationContent: '正文' },
+  releases: {},
+  publishRelease: { id: 999999, name: 'Tarnwick', number: '9.9.9', info: '', type: 'nightly' },
   feedback: {},
   markFeedback: { id: 999999, state: 'read' },
 }
@@ -563,18 +566,20 @@ async function upload(
   file: Buffer,
   cookie: string | undefined,
   field = 'video',
+  route: AdminRouteName = 'uploadLesson',
+  filename = 'lesson.mp4',
 ) {
   const boundary = 'tarnwickboundary'
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="lesson.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
     ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await server.app.inject({
     method: 'POST',
-    url: `/admin/api/lessons/upload?${new URLSearchParams(query)}`,
+    url: `/admin/api/${adminRoutes[route].path}?${new URLSearchParams(query)}`,
     headers: {
       'content-type': `multipart/form-data; boundary=${boundary}`,
       origin: own,
@@ -646,3 +651,61 @@ async function lastAuditEntry() {
   const { body } = await api('audit', { limit: 1 }, cookies.admin)
   return body.entries[0]
 }
+
+describe('releases', () => {
+  const fields = { id: '41', name: 'Tarnwick', number: '1.4.1', info: '修复若干问题', type: 'rc' }
+  const bytes = Buffer.from('a package of the phone app')
+  const publish = (over: Record<string, string>, cookie = cookies.admin, filename = 'app.wgt') =>
+    upload({ ...fields, ...over }, bytes, cookie, 'package', 'publishRelease', filename)
+
+  it('publishes an uploaded package as the newest version the phone is offered, and lists it', async () => {
+    expect((await publish({}, cookies.editor)).status).toBe(403)
+    const { body } = await publish({})
+    const sum = crypto.createHash('sha256').update(bytes).digest('hex')
+    const link = `/packages/tarnwick-41-${sum.slice(0, 12)}.wgt`
+    expect(body).toMatchObject({
+      ok: true,
+      release: {
+        id: 41,
+        number: '1.4.1',
+        type: 'rc',
+        packgeSize: bytes.length,
+        checksum: sum,
+        androidLink: link,
+      },
+    })
+    const served = await server.app.inject({ method: 'GET', url: link })
+    expect(served.body).toBe(bytes.toString())
+    const asked = await server.app.inject({ method: 'GET', url: '/fate-admin/trwk/ajaxVersion' })
+    expect(JSON.parse(asked.body).appversion).toMatchObject({ id: 41, number: '1.4.1', checksum: sum })
+
+    const listed = await api('releases', {}, cookies.admin)
+    expect(listed.body.releases[0]).toMatchObject({ id: 41, info: '修复若干问题' })
+    const entry = (await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]
+    expect(entry).toMatchObject({
+      action: 'release.publish',
+      target: 'version 41',
+      after: { link, checksum: sum },
+    })
+    expect(fs.readdirSync(path.join(server.deps.settings.dataDir, 'uploads-incoming'))).toEqual([])
+  })
+
+  it.each([
+    [{}, 'app.wgt', '发布失败：version 41 is already released'],
+    [
+      { id: '42', type: 'nightly' },
+      'app.wgt',
+      '发布失败：the release type must be one of base, alpha, beta, rc, release',
+    ],
+    [
+      { id: '42', androidLink: 'http://plain.example/app' },
+      'app.wgt',
+      '发布失败：a download link must be an https address, a package under /packages/ or "#": http://plain.example/app',
+    ],
+    [{ id: '42' }, 'app', '发布失败：the package file needs an extension such as .wgt'],
+  ])('refuses %j (%s) and records nothing', async (over, filename, msg) => {
+    const before = await api('releases', {}, cookies.admin)
+    expect((await publish(over, cookies.admin, filename)).body).toEqual({ ok: false, msg })
+    expect((await api('releases', {}, cookies.admin)).body.releases).toEqual(before.body.releases)
+  })
+})

@@ -157,6 +157,24 @@ export const adminRoutes = {
     },
   },
 
+  releases: { method: 'GET', path: 'releases', roles: adminOnly, fields: {} },
+  publishRelease: {
+    method: 'POST',
+    path: 'releases/publish',
+    roles: adminOnly,
+    fields: {
+      id,
+      name: text(64, { min: 1 }),
+      number: text(32, { min: 1 }),
+      info: text(2000),
+      type: text(16, { min: 1 }),
+      /** Where phones download the package (an https address, a package under /packages/ or "#"); the uploaded package when left out. */
+      androidLink: text(500, { optional: true }),
+      iosLink: text(500, { optional: true }),
+    },
+    upload: 'package',
+  },
+
   feedback: { method: 'GET', path: 'feedback', roles: content, fields: {} },
   markFeedback: {
     method: 'POST',
@@ -257,6 +275,20 @@ export interface AdminNewsItem {
   informationContent: string
 }
 
+export interface AdminRelease {
+  id: number
+  name: string
+  number: string
+  info: string
+  type: string
+  packgeSize: number
+  /** Links to this server's own packages are paths under /packages/. */
+  androidLink: string
+  iosLink: string
+  checksum: string
+  releasedAt: number
+}
+
 export const feedbackStates = ['new', 'read', 'answered'] as const
 export type FeedbackState = (typeof feedbackStates)[number]
 
@@ -312,6 +344,8 @@ export interface AdminReplies {
   saveSchool: { school: AdminSchool }
   news: { items: AdminNewsItem[] }
   saveNews: { item: AdminNewsItem }
+  releases: { releases: AdminRelease[] }
+  publishRelease: { release: AdminRelease }
   feedback: { items: FeedbackItem[] }
   markFeedback: Record<string, never>
 }

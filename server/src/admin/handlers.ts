@@ -14,7 +14,7 @@ import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
 import { mp4DurationSeconds } from '../courses/mp4.ts'
 import { contentChanged } from '../db/contentCache.ts'
 import { adminNews, adminSchools, saveNews, saveSchool } from '../discover/editing.ts'
-import { refuse } from '../errors.ts'
+import { Refusal, refuse } from '../errors.ts'
 import { listFeedback, markFeedback } from '../feedback/messages.ts'
 import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
 import {
@@ -24,6 +24,8 @@ import {
   questionTree,
   updateQuestion,
 } from '../questions/editing.ts'
+import { publishPackage } from '../versions/publish.ts'
+import { releasedVersions } from '../versions/releases.ts'
 import { latestAudit } from './audit.ts'
 import { dashboard } from './dashboard.ts'
 import type { AdminHandlers } from './http.ts'
@@ -207,6 +209,42 @@ export const adminHandlers: AdminHandlers = {
       return after
     })
     return { item }
+  },
+
+  async releases(ctx) {
+    return { releases: await releasedVersions(ctx.db) }
+  },
+  async publishRelease(ctx, body) {
+    const upload = ctx.upload
+    if (!upload) refuse('缺少安装包文件')
+    // The package keeps the uploaded file's extension (.wgt, .apk …), which names the copy that is served.
+    const named = upload.tempPath + path.extname(upload.filename).toLowerCase()
+    fs.renameSync(upload.tempPath, named)
+    const { androidLink, iosLink, ...fields } = body
+    const release = {
+      ...fields,
+      androidLink: androidLink?.trim() || undefined,
+      iosLink: iosLink?.trim() || undefined,
+    }
+    try {
+      await publishPackage(ctx.db, ctx.settings.dataDir, named, release, ctx.now(), (trx, published) =>
+        ctx.audit(trx, 'release.publish', `version ${body.id}`, null, {
+          ...release,
+          link: published.link,
+          size: published.size,
+          checksum: published.checksum,
+          uploaded: upload.filename,
+        }),
+      )
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      refuse(`发布失败：${(err as Error).message}`)
+    } finally {
+      fs.rmSync(named, { force: true })
+    }
+    const published = (await releasedVersions(ctx.db)).find((r) => r.id === body.id)
+    if (!published) refuse('版本未能发布')
+    return { release: published }
   },
 
   async feedback(ctx) {
