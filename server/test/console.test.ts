@@ -94,7 +94,9 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   operators: {},
   courses: {},
   saveCourse: { name: '新课', subject: 1, priceCents: 0, free: true },
+  publishCourse: { id: 999999, published: false },
   lessons: { courseId: 999999 },
+  saveLesson: { id: 999999, name: '课时', position: 1 },
   uploadLesson: { courseId: 999999, name: '第一课' },
   questionTree: {},
   questions: { typeId: 1 },
@@ -431,6 +433,95 @@ describe('changes and their audit entries', () => {
         new Date(Number(r.ends_at)).toISOString(),
       ]),
     ).toEqual([a, b].map(() => ['券', 100, '2026-11-30T16:00:00.000Z', '2026-12-31T15:59:59.999Z']))
+  })
+})
+
+describe('course publishing and lessons', () => {
+  it('takes a course down: no list shows it and nobody orders it, yet a member who has it keeps it', async () => {
+    const name = `下架测试${Date.now()}`
+    const courseId = await addCourse(server, { name, priceCents: 9900 })
+    const owner = await server.member()
+    await server.deps.db.kysely
+      .insertInto('course_enrolments')
+      .values({ member_id: owner.id, course_id: courseId, created_at: server.clock.now() })
+      .execute()
+    const found = async () => {
+      const byName = await server.call('ajaxSearchByName', { userId: 0, courseName: name })
+      const byType = await server.call('ajaxSearchByType', { userId: 0, type: 1 })
+      return [byName, byType].map((r) =>
+        r.body.courses.some((c: { courseId: number }) => c.courseId === courseId),
+      )
+    }
+    expect(await found()).toEqual([true, true])
+
+    expect(
+      (await api('publishCourse', { id: courseId, published: false }, cookies.finance, own)).status,
+    ).toBe(403)
+    const down = await api('publishCourse', { id: courseId, published: false }, cookies.editor, own)
+    expect(down.body).toMatchObject({ ok: true, course: { id: courseId, published: false } })
+    expect(await found()).toEqual([false, false])
+    const buyer = await server.member()
+    expect((await server.call('ajaxSaveOrder', { userId: buyer.id, courseId }, buyer)).body).toEqual({
+      code: 1,
+      msg: '该课程已下架',
+    })
+    const kept = await server.call('ajaxSearchCourseDetail', { userId: owner.id, courseId }, owner)
+    expect(kept.body.course).toMatchObject({ courseId, isPay: '0' })
+
+    await api('publishCourse', { id: courseId, published: true }, cookies.editor, own)
+    expect(await found()).toEqual([true, true])
+    const { body } = await api('audit', { limit: 2 }, cookies.admin)
+    expect(body.entries.map((e: { action: string }) => e.action)).toEqual([
+      'course.publish',
+      'course.unpublish',
+    ])
+  })
+
+  it.each([
+    [3, 1, '第三课', ['第三课', '一', '二']],
+    [1, 3, '一', ['二', '三', '一']],
+    [2, 99, '二', ['一', '三', '二']],
+    [2, 2, '第二课', ['一', '第二课', '三']],
+  ])('moves lesson %i to place %i as %s', async (from, to, name, order) => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const k = server.deps.db.kysely
+    const ids: number[] = []
+    for (const [i, n] of ['一', '二', '三'].entries()) {
+      const row = await k
+        .insertInto('course_items')
+        .values({ course_id: courseId, position: i + 1, item_name: n, video_file: 'x.mp4', duration_s: 60 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    const { body } = await api('saveLesson', { id: ids[from - 1], name, position: to }, cookies.editor, own)
+    expect(body.lessons.map((l: { name: string; position: number }) => [l.position, l.name])).toEqual(
+      order.map((n, i) => [i + 1, n]),
+    )
+    const m = await server.member()
+    const detail = await server.call('ajaxSearchCourseDetail', { userId: m.id, courseId }, m)
+    expect(detail.body.courseItems.map((i: { itemName: string }) => i.itemName)).toEqual(order)
+  })
+
+  it('refuses an unknown lesson and an empty name', async () => {
+    expect(
+      (await api('saveLesson', { id: 999999, name: '课', position: 1 }, cookies.editor, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '课时不存在',
+    })
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const row = await server.deps.db.kysely
+      .insertInto('course_items')
+      .values({ course_id: courseId, position: 1, item_name: '一', video_file: 'x.mp4', duration_s: 60 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(
+      (await api('saveLesson', { id: row.id, name: '  ', position: 1 }, cookies.editor, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '课时名称不能为空',
+    })
   })
 })
 

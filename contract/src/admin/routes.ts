@@ -66,7 +66,25 @@ export const adminRoutes = {
     },
   },
 
+  publishCourse: {
+    method: 'POST',
+    path: 'courses/publish',
+    roles: content,
+    fields: { id, published: bool() },
+  },
+
   lessons: { method: 'GET', path: 'lessons', roles: content, fields: { courseId: id } },
+  saveLesson: {
+    method: 'POST',
+    path: 'lessons/save',
+    roles: content,
+    fields: {
+      id,
+      name: text(64, { min: 1 }),
+      /** Its place in the course, from 1; the lessons after it move down by one. */
+      position: int(1, 10_000),
+    },
+  },
   uploadLesson: {
     method: 'POST',
     path: 'lessons/upload',
@@ -211,6 +229,10 @@ export interface AdminCourse {
   free: boolean
   description: string
   teacherId: number | null
+  /** Listed and on sale; an unpublished course stays open to the members who have it. */
+  published: boolean
+  /** Path of the list picture on the image server. */
+  picture: string
   lessons: number
   enrolled: number
 }
@@ -320,7 +342,9 @@ export interface AdminReplies {
   operators: { operators: OperatorView[] }
   courses: { courses: AdminCourse[] }
   saveCourse: { id: number }
+  publishCourse: { course: AdminCourse }
   lessons: { lessons: AdminLesson[] }
+  saveLesson: { lessons: AdminLesson[] }
   uploadLesson: { lesson: AdminLesson }
   questionTree: {
     subjects: { id: number; name: string; types: { id: number; name: string; count: number }[] }[]

@@ -9,7 +9,14 @@ import {
   unlockMember,
 } from '../account/care.ts'
 import { memberSessionsEnded } from '../auth/sessions.ts'
-import { addLesson, adminCourses, lessonsOf, saveCourse } from '../courses/editing.ts'
+import {
+  addLesson,
+  adminCourses,
+  editLesson,
+  lessonsOf,
+  saveCourse,
+  setCoursePublished,
+} from '../courses/editing.ts'
 import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
 import { mp4DurationSeconds } from '../courses/mp4.ts'
 import { contentChanged } from '../db/contentCache.ts'
@@ -85,8 +92,34 @@ export const adminHandlers: AdminHandlers = {
     return { id }
   },
 
+  async publishCourse(ctx, body) {
+    const course = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { before, after } = await setCoursePublished(trx, body.id, body.published)
+      await ctx.audit(
+        trx,
+        body.published ? 'course.publish' : 'course.unpublish',
+        `course ${body.id}`,
+        { published: before.published },
+        { published: after.published },
+      )
+      return after
+    })
+    contentChanged(ctx.db.kysely)
+    return { course }
+  },
+
   async lessons(ctx, body) {
     return { lessons: await lessonsOf(ctx.db.kysely, body.courseId) }
+  },
+  async saveLesson(ctx, body) {
+    const lessons = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { courseId, before, after } = await editLesson(trx, body)
+      const edited = after.find((l) => l.id === body.id)
+      await ctx.audit(trx, 'lesson.edit', `course ${courseId}`, before, edited)
+      return after
+    })
+    contentChanged(ctx.db.kysely)
+    return { lessons }
   },
   async uploadLesson(ctx, body) {
     const upload = ctx.upload
