@@ -95,6 +95,7 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   courses: {},
   saveCourse: { name: '新课', subject: 1, priceCents: 0, free: true },
   publishCourse: { id: 999999, published: false },
+  uploadCoursePicture: { id: 999999 },
   lessons: { courseId: 999999 },
   saveLesson: { id: 999999, name: '课时', position: 1 },
   uploadLesson: { courseId: 999999, name: '第一课' },
@@ -798,5 +799,58 @@ describe('releases', () => {
     const before = await api('releases', {}, cookies.admin)
     expect((await publish(over, cookies.admin, filename)).body).toEqual({ ok: false, msg })
     expect((await api('releases', {}, cookies.admin)).body.releases).toEqual(before.body.releases)
+  })
+})
+
+describe('course pictures', () => {
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(40, 1)])
+  const send = (id: number, file: Buffer, cookie = cookies.editor, filename = 'cover.png') =>
+    upload({ id: String(id) }, file, cookie, 'picture', 'uploadCoursePicture', filename)
+
+  it('serves an uploaded picture as the course’s, and drops the picture it replaces', async () => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    expect((await send(courseId, png, cookies.finance)).status).toBe(403)
+    const first = (await send(courseId, png)).body
+    expect(first.course.picture).toMatch(/^\/img\/uploads\/[0-9a-f]{24}\.png$/)
+    const served = await server.app.inject({ method: 'GET', url: first.course.picture })
+    expect([served.statusCode, served.rawPayload.equals(png)]).toEqual([200, true])
+    const m = await server.member()
+    const detail = await server.call('ajaxSearchCourseDetail', { userId: m.id, courseId }, m)
+    expect(detail.body.course.pic).toContain(first.course.picture)
+    expect(detail.body.course.bigPic).toContain(first.course.picture)
+
+    const second = (await send(courseId, png)).body
+    expect(second.course.picture).not.toBe(first.course.picture)
+    expect((await server.app.inject({ method: 'GET', url: first.course.picture })).statusCode).toBe(404)
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      action: 'course.picture',
+      before: { picture: first.course.picture },
+      after: { picture: second.course.picture },
+    })
+  })
+
+  it.each([
+    [
+      'a text file named like a picture',
+      Buffer.from('not a picture at all'),
+      'x.png',
+      '只能上传 PNG、JPEG 或 WebP 图片',
+    ],
+    [
+      'an svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+      'x.svg',
+      '只能上传 PNG、JPEG 或 WebP 图片',
+    ],
+  ])('refuses %s', async (_what, file, filename, msg) => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    expect((await send(courseId, file, cookies.editor, filename)).body).toEqual({ ok: false, msg })
+  })
+
+  it('keeps no file for an unknown course', async () => {
+    const dir = path.join(server.deps.settings.dataDir, 'media', 'img', 'uploads')
+    const before = fs.readdirSync(dir)
+    expect((await send(999999, png)).body).toEqual({ ok: false, msg: '课程不存在' })
+    expect(fs.readdirSync(dir)).toEqual(before)
   })
 })

@@ -73,6 +73,14 @@ export const adminRoutes = {
     fields: { id, published: bool() },
   },
 
+  uploadCoursePicture: {
+    method: 'POST',
+    path: 'courses/picture',
+    roles: content,
+    fields: { id },
+    upload: 'picture',
+  },
+
   lessons: { method: 'GET', path: 'lessons', roles: content, fields: { courseId: id } },
   saveLesson: {
     method: 'POST',
@@ -343,6 +351,7 @@ export interface AdminReplies {
   courses: { courses: AdminCourse[] }
   saveCourse: { id: number }
   publishCourse: { course: AdminCourse }
+  uploadCoursePicture: { course: AdminCourse }
   lessons: { lessons: AdminLesson[] }
   saveLesson: { lessons: AdminLesson[] }
   uploadLesson: { lesson: AdminLesson }

@@ -15,10 +15,12 @@ import {
   editLesson,
   lessonsOf,
   saveCourse,
+  setCoursePicture,
   setCoursePublished,
 } from '../courses/editing.ts'
 import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
 import { mp4DurationSeconds } from '../courses/mp4.ts'
+import { dropUploadedPicture, storeUploadedPicture } from '../courses/pictures.ts'
 import { contentChanged } from '../db/contentCache.ts'
 import { adminNews, adminSchools, saveNews, saveSchool } from '../discover/editing.ts'
 import { Refusal, refuse } from '../errors.ts'
@@ -106,6 +108,36 @@ export const adminHandlers: AdminHandlers = {
     })
     contentChanged(ctx.db.kysely)
     return { course }
+  },
+
+  async uploadCoursePicture(ctx, body) {
+    const upload = ctx.upload
+    if (!upload) refuse('缺少图片文件')
+    const picture = storeUploadedPicture(ctx.settings.dataDir, upload.tempPath)
+    let replaced = ''
+    try {
+      const course = await ctx.db.kysely.transaction().execute(async (trx) => {
+        const { before, after } = await setCoursePicture(trx, body.id, picture)
+        await ctx.audit(
+          trx,
+          'course.picture',
+          `course ${body.id}`,
+          { picture: before.picture },
+          {
+            picture,
+            uploaded: upload.filename,
+          },
+        )
+        replaced = before.picture
+        return after
+      })
+      contentChanged(ctx.db.kysely)
+      dropUploadedPicture(ctx.settings.dataDir, replaced)
+      return { course }
+    } catch (err) {
+      dropUploadedPicture(ctx.settings.dataDir, picture)
+      throw err
+    }
   },
 
   async lessons(ctx, body) {

@@ -188,3 +188,16 @@ export async function editLesson(
   }
   return { courseId: row.course_id, before, after: await lessonsOf(trx, row.course_id) }
 }
+
+/** Shows the picture in the course lists and on its page; answers the course before and after. */
+export async function setCoursePicture(
+  trx: Transaction<Database>,
+  id: number,
+  picture: string,
+): Promise<{ before: AdminCourse; after: AdminCourse }> {
+  const [before] = await adminCourses(trx, id)
+  if (!before) refuse(courseNotFound)
+  await trx.updateTable('courses').set({ picture, big_picture: picture }).where('id', '=', id).execute()
+  const [after] = await adminCourses(trx, id)
+  return { before, after: after as AdminCourse }
+}
