@@ -107,6 +107,7 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   member: { memberId: 999999 },
   resetPassword: { memberId: 999999, password: 'new-password' },
   unlockMember: { memberId: 999999 },
+  disableMember: { memberId: 999999, disabled: true },
   orders: {},
   refund: { orderId: 999999 },
   issueVouchers: {
@@ -395,6 +396,39 @@ describe('changes and their audit entries', () => {
     expect((await server.call('login', { username: m.account, password: 'secret-password' })).body.code).toBe(
       0,
     )
+  })
+
+  it('disables an account: its sessions end and the right password no longer signs in, until put back', async () => {
+    const m = await server.member()
+    const login = async (password = 'secret-password') =>
+      (await server.call('login', { username: m.account, password })).body
+    expect(
+      (await api('disableMember', { memberId: m.id, disabled: true }, cookies.finance, own)).status,
+    ).toBe(403)
+    expect((await api('disableMember', { memberId: m.id, disabled: true }, cookies.admin, own)).body.ok).toBe(
+      true,
+    )
+    expect((await server.call('ajaxSearchUserInfo', { userId: m.id }, m)).body.code).toBe(1)
+    expect(await login()).toEqual({ code: 1, msg: '该账号已停用，请联系学校' })
+    // A wrong password hears what it always hears, so a guesser learns nothing of the account.
+    expect(await login('wrong-guess')).toEqual({ code: 1, msg: '用户名或者密码错误' })
+    const listed = await api('members', { q: m.account }, cookies.admin)
+    expect(listed.body.members).toEqual([expect.objectContaining({ id: m.id, disabled: true })])
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      action: 'member.disable',
+      target: `member ${m.id}`,
+      before: { disabled: false },
+      after: { disabled: true },
+    })
+
+    await api('disableMember', { memberId: m.id, disabled: false }, cookies.admin, own)
+    expect((await login()).code).toBe(0)
+    expect(
+      (await api('disableMember', { memberId: 999999, disabled: true }, cookies.admin, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '会员不存在',
+    })
   })
 
   it('issues vouchers to a list of members for the given days, refusing unknown members', async () => {

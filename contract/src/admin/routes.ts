@@ -132,6 +132,13 @@ export const adminRoutes = {
     fields: { memberId: id, password: text(128, { min: 6 }) },
   },
   unlockMember: { method: 'POST', path: 'members/unlock', roles: adminOnly, fields: { memberId: id } },
+  disableMember: {
+    method: 'POST',
+    path: 'members/disable',
+    roles: adminOnly,
+    /** `disabled` false puts the account back in use. */
+    fields: { memberId: id, disabled: bool() },
+  },
 
   orders: {
     method: 'GET',
@@ -270,6 +277,8 @@ export interface AdminMember {
   userName: string
   createdAt: number
   locked: boolean
+  /** Disabled by the school: cannot sign in. */
+  disabled: boolean
 }
 
 export interface AdminOrder {
@@ -370,6 +379,7 @@ export interface AdminReplies {
   }
   resetPassword: Record<string, never>
   unlockMember: Record<string, never>
+  disableMember: Record<string, never>
   orders: { orders: AdminOrder[] }
   refund: { order: AdminOrder }
   issueVouchers: { issued: number }

@@ -5,6 +5,7 @@ import {
   memberStudy,
   resetMemberPassword,
   searchMembers,
+  setMemberDisabled,
   unknownMember,
   unlockMember,
 } from '../account/care.ts'
@@ -222,6 +223,21 @@ export const adminHandlers: AdminHandlers = {
       const account = await unlockMember(trx, body.memberId)
       await ctx.audit(trx, 'member.unlock', `member ${body.memberId}`, { account }, { locked: false })
     })
+    return {}
+  },
+
+  async disableMember(ctx, body) {
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { account, wasDisabled } = await setMemberDisabled(trx, body.memberId, body.disabled, ctx.now())
+      await ctx.audit(
+        trx,
+        body.disabled ? 'member.disable' : 'member.enable',
+        `member ${body.memberId}`,
+        { account, disabled: wasDisabled },
+        { account, disabled: body.disabled },
+      )
+    })
+    if (body.disabled) memberSessionsEnded(ctx.db, body.memberId)
     return {}
   },
 

@@ -14,6 +14,7 @@ import consoleTables from './020_console.ts'
 import courseStudyCounts from './030_course_study_counts.ts'
 import newsArticles from './031_news_articles.ts'
 import coursePublishing from './110_course_publishing.ts'
+import memberDisabling from './111_member_disabling.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, DomainMigration> = {
   '030_course_study_counts': courseStudyCounts,
   '031_news_articles': newsArticles,
   '110_course_publishing': coursePublishing,
+  '111_member_disabling': memberDisabling,
 }
