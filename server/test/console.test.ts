@@ -102,6 +102,8 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   questionTree: {},
   questions: { typeId: 1 },
   saveQuestion: { id: 999999, content: '题', options: 'a\nb', sign: 'A', analysis: '' },
+  checkQuestionImport: {},
+  importQuestions: {},
   questionStats: { questionId: 999999 },
   members: {},
   member: { memberId: 999999 },
@@ -886,5 +888,81 @@ describe('course pictures', () => {
     const before = fs.readdirSync(dir)
     expect((await send(999999, png)).body).toEqual({ ok: false, msg: '课程不存在' })
     expect(fs.readdirSync(dir)).toEqual(before)
+  })
+})
+
+describe('question import', () => {
+  const question = (content: string, sign: string, analysis: string) => ({
+    kind: 'question',
+    subject: 104,
+    type: '综合',
+    content,
+    options: ['A', 'B', 'C', 'D', 'E'].map((s) => ({ sign: s, content: `${content}之${s}` })),
+    sign,
+    paperName: '卷二',
+    typeName: '考点',
+    analysis,
+  })
+  const sound = (content: string) => question(content, 'B', 'B项正确。A项、C项、D项、E项均与题干不符。')
+  const file = Buffer.from(
+    JSON.stringify(
+      [
+        sound('导入题一'),
+        question('导入题二', 'A', '解析没有说明其余选项。'),
+        { ...sound('导入题三'), type: '不存在的题型' },
+        sound('Q2'),
+      ],
+      null,
+      1,
+    ),
+  )
+  const send = (route: AdminRouteName, body: Buffer, cookie = cookies.editor, filename = 'bank.json') =>
+    upload({}, body, cookie, 'file', route, filename)
+  const stored = async (content: string) =>
+    (
+      await server.deps.db.kysely
+        .selectFrom('questions')
+        .select('id')
+        .where('content', '=', content)
+        .execute()
+    ).length
+
+  it('shows the row checks and the lint report first, saving nothing, then imports the sound rows', async () => {
+    expect((await send('checkQuestionImport', file, cookies.finance)).status).toBe(403)
+    const checked = (await send('checkQuestionImport', file)).body
+    expect(checked.ok).toBe(true)
+    expect(checked.report).toMatchObject({ rows: 4, added: { questions: 1 }, unchanged: 1 })
+    expect(checked.report.refused.map((r: { line: number; reason: string }) => [r.line, r.reason])).toEqual([
+      [expect.any(Number), expect.stringContaining('the analysis does not say why')],
+      [expect.any(Number), 'type "不存在的题型" is not in subject 104'],
+    ])
+    expect(checked.report.refused[0].line).toBeLessThan(checked.report.refused[1].line)
+    expect(await stored('导入题一')).toBe(0)
+
+    const done = (await send('importQuestions', file)).body
+    expect(done.report).toEqual(checked.report)
+    expect(await stored('导入题一')).toBe(1)
+    expect(await stored('导入题二')).toBe(0)
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      operator: 'editor1',
+      action: 'question.import',
+      target: 'file bank.json',
+      after: { rows: 4, added: { questions: 1 }, refused: 2 },
+    })
+    // The same file again adds nothing.
+    expect((await send('checkQuestionImport', file)).body.report).toMatchObject({
+      added: { questions: 0 },
+      unchanged: 2,
+    })
+  })
+
+  it.each([
+    [Buffer.from('[{"kind":'), 'bank.json', /^无法读取文件：not valid JSON/],
+    [Buffer.from('{}'), 'bank.json', /^无法读取文件：a JSON question bank must be a list of rows$/],
+    [Buffer.from('kind,subject\n'), 'bank.txt', /^无法读取文件：unknown file kind ".txt"/],
+  ])('refuses an unreadable file %#', async (body, filename, msg) => {
+    const { body: reply } = await send('checkQuestionImport', body, cookies.editor, filename)
+    expect(reply.ok).toBe(false)
+    expect(reply.msg).toMatch(msg)
   })
 })

@@ -116,6 +116,21 @@ export const adminRoutes = {
       analysis: text(8000),
     },
   },
+  /** Reads a bank file (.json or .csv) and says what importing it would do, saving nothing. */
+  checkQuestionImport: {
+    method: 'POST',
+    path: 'questions/import/check',
+    roles: content,
+    fields: {},
+    upload: 'file',
+  },
+  importQuestions: {
+    method: 'POST',
+    path: 'questions/import',
+    roles: content,
+    fields: {},
+    upload: 'file',
+  },
   questionStats: { method: 'GET', path: 'questions/stats', roles: content, fields: { questionId: id } },
 
   members: {
@@ -271,6 +286,17 @@ export interface AdminQuestion {
   paperName: string
 }
 
+/** What importing a bank file does (or would do): the rows added, those present already, those refused. */
+export interface QuestionImportReport {
+  rows: number
+  added: { subjects: number; types: number; questions: number }
+  unchanged: number
+  /** Rows refused by the content lint or by the loader's checks, by line of the file. */
+  refused: { line: number; reason: string }[]
+  /** The content lint's notes on the file as a whole (shares of keys, repeated stems). */
+  notes: string[]
+}
+
 export interface AdminMember {
   id: number
   account: string
@@ -369,6 +395,8 @@ export interface AdminReplies {
   }
   questions: { questions: AdminQuestion[] }
   saveQuestion: { question: AdminQuestion }
+  checkQuestionImport: { report: QuestionImportReport }
+  importQuestions: { report: QuestionImportReport }
   questionStats: { answers: number; shareRight: number; perOption: { sign: string; answers: number }[] }
   members: { members: AdminMember[] }
   member: {

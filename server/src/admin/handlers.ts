@@ -27,6 +27,8 @@ import { adminNews, adminSchools, saveNews, saveSchool } from '../discover/editi
 import { Refusal, refuse } from '../errors.ts'
 import { listFeedback, markFeedback } from '../feedback/messages.ts'
 import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
+import { readBankFile } from '../questions/bank.ts'
+import { importBankRows } from '../questions/bankImport.ts'
 import {
   questionById,
   questionStats,
@@ -51,6 +53,16 @@ function dayStart(day: string, name: string): number {
   if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== Number(m[3]))
     refuse(`${name} 须为 YYYY-MM-DD 格式的日期`)
   return ms - chinaOffset
+}
+
+/** The rows of an uploaded bank file, or a refusal saying why it cannot be read. */
+function readUploadedBank(upload: { tempPath: string; filename: string } | null) {
+  if (!upload) refuse('缺少题库文件')
+  try {
+    return readBankFile(upload.tempPath)
+  } catch (err) {
+    refuse(`无法读取文件：${(err as Error).message}`)
+  }
 }
 
 export const adminHandlers: AdminHandlers = {
@@ -196,6 +208,23 @@ export const adminHandlers: AdminHandlers = {
     if (!question) refuse('题目不存在')
     return { question }
   },
+  async checkQuestionImport(ctx) {
+    return { report: await importBankRows(ctx.db.kysely, readUploadedBank(ctx.upload), { dryRun: true }) }
+  },
+  async importQuestions(ctx) {
+    const rows = readUploadedBank(ctx.upload)
+    const file = ctx.upload?.filename ?? ''
+    const report = await importBankRows(ctx.db.kysely, rows, {
+      alsoRecord: (trx, r) =>
+        ctx.audit(trx, 'question.import', `file ${file}`, null, {
+          rows: r.rows,
+          added: r.added,
+          unchanged: r.unchanged,
+          refused: r.refused.length,
+        }),
+    })
+    return { report }
+  },
   async questionStats(ctx, body) {
     return questionStats(ctx.db.kysely, body.questionId)
   },
@@ -298,9 +327,6 @@ export const adminHandlers: AdminHandlers = {
   async publishRelease(ctx, body) {
     const upload = ctx.upload
     if (!upload) refuse('缺少安装包文件')
-    // The package keeps the uploaded file's extension (.wgt, .apk …), which names the copy that is served.
-    const named = upload.tempPath + path.extname(upload.filename).toLowerCase()
-    fs.renameSync(upload.tempPath, named)
     const { androidLink, iosLink, ...fields } = body
     const release = {
       ...fields,
@@ -308,20 +334,24 @@ export const adminHandlers: AdminHandlers = {
       iosLink: iosLink?.trim() || undefined,
     }
     try {
-      await publishPackage(ctx.db, ctx.settings.dataDir, named, release, ctx.now(), (trx, published) =>
-        ctx.audit(trx, 'release.publish', `version ${body.id}`, null, {
-          ...release,
-          link: published.link,
-          size: published.size,
-          checksum: published.checksum,
-          uploaded: upload.filename,
-        }),
+      await publishPackage(
+        ctx.db,
+        ctx.settings.dataDir,
+        upload.tempPath,
+        release,
+        ctx.now(),
+        (trx, published) =>
+          ctx.audit(trx, 'release.publish', `version ${body.id}`, null, {
+            ...release,
+            link: published.link,
+            size: published.size,
+            checksum: published.checksum,
+            uploaded: upload.filename,
+          }),
       )
     } catch (err) {
       if (err instanceof Refusal) throw err
       refuse(`发布失败：${(err as Error).message}`)
-    } finally {
-      fs.rmSync(named, { force: true })
     }
     const published = (await releasedVersions(ctx.db)).find((r) => r.id === body.id)
     if (!published) refuse('版本未能发布')

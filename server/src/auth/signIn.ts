@@ -11,7 +11,7 @@ import { memberSessionsEnded } from './sessions.ts'
 
 export const wrongLogin = '用户名或者密码错误'
 /** Said only to the right password, so that it tells a guesser nothing. */
-export const accountDisabled = '该账号已停用，请联系学校'
+const accountDisabled = '该账号已停用，请联系学校'
 /** The refusal of an address that has used up its attempts (of all the accounts it tried). */
 export const tooFrequent = '操作过于频繁，请稍后再试'
 
