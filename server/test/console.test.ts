@@ -102,6 +102,7 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   questionTree: {},
   questions: { typeId: 1 },
   saveQuestion: { id: 999999, content: '题', options: 'a\nb', sign: 'A', analysis: '' },
+  addQuestion: { typeId: 999999, content: '题', options: 'a\nb', sign: 'A', analysis: '', paperName: '' },
   checkQuestionImport: {},
   importQuestions: {},
   questionStats: { questionId: 999999 },
@@ -888,6 +889,62 @@ describe('course pictures', () => {
     const before = fs.readdirSync(dir)
     expect((await send(999999, png)).body).toEqual({ ok: false, msg: '课程不存在' })
     expect(fs.readdirSync(dir)).toEqual(before)
+  })
+})
+
+describe('adding a question', () => {
+  it('adds it last in its type, counted in the tree and served to members; the same stem twice is refused', async () => {
+    const k = server.deps.db.kysely
+    const type = await k
+      .selectFrom('question_types')
+      .select(['id', 'name'])
+      .where('subject_id', '=', 104)
+      .where('name', '=', '综合')
+      .executeTakeFirstOrThrow()
+    const count = async () => {
+      const tree = (await api('questionTree', {}, cookies.editor)).body.subjects
+      return tree
+        .flatMap((s: { types: { id: number; count: number }[] }) => s.types)
+        .find((t: { id: number }) => t.id === type.id).count
+    }
+    const before = await count()
+    const fields = {
+      typeId: type.id,
+      content: '新增的题',
+      options: '甲\n乙\n丙',
+      sign: 'b',
+      analysis: 'B项正确。',
+      paperName: '自编',
+    }
+    expect((await api('addQuestion', fields, cookies.finance, own)).status).toBe(403)
+    const { body } = await api('addQuestion', fields, cookies.editor, own)
+    expect(body.question).toMatchObject({
+      typeId: type.id,
+      content: '新增的题',
+      sign: 'B',
+      paperName: '自编',
+    })
+    expect(body.question.options.map((o: { sign: string }) => o.sign)).toEqual(['A', 'B', 'C'])
+    expect(await count()).toBe(before + 1)
+    const listed = (await api('questions', { typeId: type.id }, cookies.editor)).body.questions
+    expect(listed.at(-1).id).toBe(body.question.id)
+    const m = await server.member()
+    const served = await server.call('ajaxSearchSubject', { userId: m.id, type: type.id }, m)
+    expect(served.body.projects.some((p: { id: number }) => p.id === body.question.id)).toBe(true)
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      action: 'question.add',
+      after: { id: body.question.id, sign: 'B' },
+    })
+    expect((await api('addQuestion', fields, cookies.editor, own)).body).toEqual({
+      ok: false,
+      msg: `该题型已有题干相同的题目（编号 ${body.question.id}）`,
+    })
+    expect(
+      (await api('addQuestion', { ...fields, content: '另一题', sign: 'D' }, cookies.editor, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '答案 D 不是任何一个选项',
+    })
   })
 })
 

@@ -116,6 +116,20 @@ export const adminRoutes = {
       analysis: text(8000),
     },
   },
+  addQuestion: {
+    method: 'POST',
+    path: 'questions/add',
+    roles: content,
+    fields: {
+      typeId: id,
+      content: text(8000, { min: 1 }),
+      /** The options, one per line, in display order: A, B, C … */
+      options: text(8000, { min: 1 }),
+      sign: text(1, { min: 1 }),
+      analysis: text(8000),
+      paperName: text(64),
+    },
+  },
   /** Reads a bank file (.json or .csv) and says what importing it would do, saving nothing. */
   checkQuestionImport: {
     method: 'POST',
@@ -395,6 +409,7 @@ export interface AdminReplies {
   }
   questions: { questions: AdminQuestion[] }
   saveQuestion: { question: AdminQuestion }
+  addQuestion: { question: AdminQuestion }
   checkQuestionImport: { report: QuestionImportReport }
   importQuestions: { report: QuestionImportReport }
   questionStats: { answers: number; shareRight: number; perOption: { sign: string; answers: number }[] }

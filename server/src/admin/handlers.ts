@@ -30,6 +30,7 @@ import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
 import { readBankFile } from '../questions/bank.ts'
 import { importBankRows } from '../questions/bankImport.ts'
 import {
+  addQuestion,
   questionById,
   questionStats,
   questionsOfType,
@@ -206,6 +207,15 @@ export const adminHandlers: AdminHandlers = {
     contentChanged(ctx.db.kysely)
     const question = await questionById(ctx.db.kysely, body.id)
     if (!question) refuse('题目不存在')
+    return { question }
+  },
+  async addQuestion(ctx, body) {
+    const question = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const added = await addQuestion(trx, body)
+      await ctx.audit(trx, 'question.add', `question ${added.id}`, null, added)
+      return added
+    })
+    contentChanged(ctx.db.kysely)
     return { question }
   },
   async checkQuestionImport(ctx) {
