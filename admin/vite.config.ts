@@ -1,11 +1,12 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { precompress } from '../app/build/precompress.ts'
 
 // The console is its own bundle, served by the server at /admin/.
 const devServer = process.env.TARNWICK_DEV_SERVER || 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   base: '/admin/',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/admin/api': devServer } },

@@ -56,8 +56,11 @@ export async function upload<K extends AdminRouteName>(
 ): Promise<AdminResult<K>> {
   const spec = adminRoutes[name]
   const field = 'upload' in spec ? String(spec.upload) : 'file'
+  // A field left out stays out, as in a read's query.
   const query = new URLSearchParams(
-    Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+    Object.entries(fields as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined && v !== '')
+      .map(([k, v]) => [k, String(v)]),
   )
   const form = new FormData()
   form.append(field, file)

@@ -48,6 +48,24 @@ const sections: Section[] = [
     view: defineAsyncComponent(() => import('./views/Vouchers.vue')),
   },
   {
+    key: 'schools',
+    label: '院校',
+    reads: 'schools',
+    view: defineAsyncComponent(() => import('./views/Schools.vue')),
+  },
+  {
+    key: 'news',
+    label: '资讯',
+    reads: 'news',
+    view: defineAsyncComponent(() => import('./views/News.vue')),
+  },
+  {
+    key: 'releases',
+    label: '版本发布',
+    reads: 'releases',
+    view: defineAsyncComponent(() => import('./views/Releases.vue')),
+  },
+  {
     key: 'feedback',
     label: '意见反馈',
     reads: 'feedback',

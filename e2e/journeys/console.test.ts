@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { memberView, see, signIn, tap } from '../support/journey.ts'
+import { fillLogin, memberView, see, signIn, signInFromPrompt, tap } from '../support/journey.ts'
 import {
   addOperator,
   ensureConsoleBuilt,
@@ -245,6 +245,9 @@ test('every console screen has no serious accessibility fault', async () => {
     ['members', '会员'],
     ['orders', '订单'],
     ['vouchers', '代金券'],
+    ['schools', '院校'],
+    ['news', '资讯'],
+    ['releases', '版本发布'],
     ['feedback', '意见反馈'],
     ['audit', '操作日志'],
   ]) {
@@ -252,4 +255,44 @@ test('every console screen has no serious accessibility fault', async () => {
     await scan(key)
   }
   assert.deepEqual(findings, [])
+})
+
+test('an admin disables a member: the phone is signed out and the right password is refused until put back', async () => {
+  const { page } = phone
+  await page.goto('/')
+  await see(page, '首页', 15_000)
+  const memberId = await page.evaluate(() => JSON.parse(localStorage.getItem('LoginUser') ?? '{}').membersId)
+  assert.ok(memberId, 'the member is signed in on the phone')
+
+  const d = desk.page
+  await consoleSignIn(d, 'admin1')
+  await section(d, '会员')
+  await d.getByLabel('搜索会员').fill(String(memberId))
+  await d.getByRole('button', { name: '搜索' }).click()
+  await d
+    .locator('tr', { hasText: String(memberId) })
+    .getByRole('button', { name: '查看' })
+    .click()
+  await d.getByRole('button', { name: '停用账号' }).click()
+  await d.getByRole('button', { name: '停用', exact: true }).click()
+  await see(d, '账号已停用')
+  await snap(d, 'console-member-disabled')
+
+  const check = await page.request.post('/fate-admin/trwk/ajaxSearchUserInfo', {
+    form: { userId: String(memberId) },
+  })
+  assert.equal((await check.json()).code, 1, 'the phone’s session ended')
+  await page.evaluate(() => localStorage.removeItem('LoginUser'))
+  await page.goto('/')
+  await tap(page, '我的学习')
+  await signInFromPrompt(page)
+  // The login screen shows its one refusal text whatever the server's reason (here: the account is disabled).
+  await see(page, '用户名或者密码错误')
+  await snap(page, 'console-disabled-member-login')
+
+  await d.getByRole('button', { name: '恢复账号' }).click()
+  await see(d, '账号已恢复')
+  await fillLogin(page)
+  await see(page, '首页')
+  assert.deepEqual(desk.pageErrors, [])
 })

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
@@ -11,6 +12,7 @@ import { apiPrefix } from './addresses.ts'
 import { adminHandlers } from './admin/handlers.ts'
 import { registerAdminApi } from './admin/http.ts'
 import { hashedFileCache, namedFileCache, serveBuiltSite } from './builtSite.ts'
+import { uploadedPicturesDir, uploadedPicturesPrefix } from './courses/pictures.ts'
 import type { AppDeps } from './deps.ts'
 import { capConnectionsPerAddress, connectionOptions } from './http/connections.ts'
 import { originAllowed } from './http/origin.ts'
@@ -155,6 +157,16 @@ export async function buildApp(
     root: path.join(serverPaths.media, 'img'),
     prefix: '/img/',
     decorateReply: true,
+    maxAge: '1h',
+  })
+
+  // Pictures uploaded from the console, kept in the data folder.
+  const uploadedPictures = uploadedPicturesDir(deps.settings.dataDir)
+  fs.mkdirSync(uploadedPictures, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadedPictures,
+    prefix: uploadedPicturesPrefix,
+    decorateReply: false,
     maxAge: '1h',
   })
 

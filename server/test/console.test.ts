@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { type AdminRouteName, adminRouteNames, adminRoutes, type OperatorRole } from '@tarnwick/contract'
@@ -93,16 +94,23 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
   operators: {},
   courses: {},
   saveCourse: { name: '新课', subject: 1, priceCents: 0, free: true },
+  publishCourse: { id: 999999, published: false },
+  uploadCoursePicture: { id: 999999 },
   lessons: { courseId: 999999 },
+  saveLesson: { id: 999999, name: '课时', position: 1 },
   uploadLesson: { courseId: 999999, name: '第一课' },
   questionTree: {},
   questions: { typeId: 1 },
   saveQuestion: { id: 999999, content: '题', options: 'a\nb', sign: 'A', analysis: '' },
+  addQuestion: { typeId: 999999, content: '题', options: 'a\nb', sign: 'A', analysis: '', paperName: '' },
+  checkQuestionImport: {},
+  importQuestions: {},
   questionStats: { questionId: 999999 },
   members: {},
   member: { memberId: 999999 },
   resetPassword: { memberId: 999999, password: 'new-password' },
   unlockMember: { memberId: 999999 },
+  disableMember: { memberId: 999999, disabled: true },
   orders: {},
   refund: { orderId: 999999 },
   issueVouchers: {
@@ -112,6 +120,12 @@ const plausible: Record<AdminRouteName, Record<string, unknown>> = {
     startsOn: '2026-12-01',
     endsOn: '2026-12-31',
   },
+  schools: {},
+  saveSchool: { id: 999999, schoolName: '某大学', address: '某地' },
+  news: {},
+  saveNews: { id: 999999, title: '资讯', source: '来源', date: '2026-12-01', informationContent: '正文' },
+  releases: {},
+  publishRelease: { id: 999999, name: 'Tarnwick', number: '9.9.9', info: '', type: 'nightly' },
   feedback: {},
   markFeedback: { id: 999999, state: 'read' },
 }
@@ -387,6 +401,39 @@ describe('changes and their audit entries', () => {
     )
   })
 
+  it('disables an account: its sessions end and the right password no longer signs in, until put back', async () => {
+    const m = await server.member()
+    const login = async (password = 'secret-password') =>
+      (await server.call('login', { username: m.account, password })).body
+    expect(
+      (await api('disableMember', { memberId: m.id, disabled: true }, cookies.finance, own)).status,
+    ).toBe(403)
+    expect((await api('disableMember', { memberId: m.id, disabled: true }, cookies.admin, own)).body.ok).toBe(
+      true,
+    )
+    expect((await server.call('ajaxSearchUserInfo', { userId: m.id }, m)).body.code).toBe(1)
+    expect(await login()).toEqual({ code: 1, msg: '该账号已停用，请联系学校' })
+    // A wrong password hears what it always hears, so a guesser learns nothing of the account.
+    expect(await login('wrong-guess')).toEqual({ code: 1, msg: '用户名或者密码错误' })
+    const listed = await api('members', { q: m.account }, cookies.admin)
+    expect(listed.body.members).toEqual([expect.objectContaining({ id: m.id, disabled: true })])
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      action: 'member.disable',
+      target: `member ${m.id}`,
+      before: { disabled: false },
+      after: { disabled: true },
+    })
+
+    await api('disableMember', { memberId: m.id, disabled: false }, cookies.admin, own)
+    expect((await login()).code).toBe(0)
+    expect(
+      (await api('disableMember', { memberId: 999999, disabled: true }, cookies.admin, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '会员不存在',
+    })
+  })
+
   it('issues vouchers to a list of members for the given days, refusing unknown members', async () => {
     const a = await server.member()
     const b = await server.member()
@@ -424,6 +471,175 @@ describe('changes and their audit entries', () => {
         new Date(Number(r.ends_at)).toISOString(),
       ]),
     ).toEqual([a, b].map(() => ['券', 100, '2026-11-30T16:00:00.000Z', '2026-12-31T15:59:59.999Z']))
+  })
+})
+
+describe('course publishing and lessons', () => {
+  it('takes a course down: no list shows it and nobody orders it, yet a member who has it keeps it', async () => {
+    const name = `下架测试${Date.now()}`
+    const courseId = await addCourse(server, { name, priceCents: 9900 })
+    const owner = await server.member()
+    await server.deps.db.kysely
+      .insertInto('course_enrolments')
+      .values({ member_id: owner.id, course_id: courseId, created_at: server.clock.now() })
+      .execute()
+    const found = async () => {
+      const byName = await server.call('ajaxSearchByName', { userId: 0, courseName: name })
+      const byType = await server.call('ajaxSearchByType', { userId: 0, type: 1 })
+      return [byName, byType].map((r) =>
+        r.body.courses.some((c: { courseId: number }) => c.courseId === courseId),
+      )
+    }
+    expect(await found()).toEqual([true, true])
+
+    expect(
+      (await api('publishCourse', { id: courseId, published: false }, cookies.finance, own)).status,
+    ).toBe(403)
+    const down = await api('publishCourse', { id: courseId, published: false }, cookies.editor, own)
+    expect(down.body).toMatchObject({ ok: true, course: { id: courseId, published: false } })
+    expect(await found()).toEqual([false, false])
+    const buyer = await server.member()
+    expect((await server.call('ajaxSaveOrder', { userId: buyer.id, courseId }, buyer)).body).toEqual({
+      code: 1,
+      msg: '该课程已下架',
+    })
+    const kept = await server.call('ajaxSearchCourseDetail', { userId: owner.id, courseId }, owner)
+    expect(kept.body.course).toMatchObject({ courseId, isPay: '0' })
+
+    await api('publishCourse', { id: courseId, published: true }, cookies.editor, own)
+    expect(await found()).toEqual([true, true])
+    const { body } = await api('audit', { limit: 2 }, cookies.admin)
+    expect(body.entries.map((e: { action: string }) => e.action)).toEqual([
+      'course.publish',
+      'course.unpublish',
+    ])
+  })
+
+  it.each([
+    [3, 1, '第三课', ['第三课', '一', '二']],
+    [1, 3, '一', ['二', '三', '一']],
+    [2, 99, '二', ['一', '三', '二']],
+    [2, 2, '第二课', ['一', '第二课', '三']],
+  ])('moves lesson %i to place %i as %s', async (from, to, name, order) => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const k = server.deps.db.kysely
+    const ids: number[] = []
+    for (const [i, n] of ['一', '二', '三'].entries()) {
+      const row = await k
+        .insertInto('course_items')
+        .values({ course_id: courseId, position: i + 1, item_name: n, video_file: 'x.mp4', duration_s: 60 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    const { body } = await api('saveLesson', { id: ids[from - 1], name, position: to }, cookies.editor, own)
+    expect(body.lessons.map((l: { name: string; position: number }) => [l.position, l.name])).toEqual(
+      order.map((n, i) => [i + 1, n]),
+    )
+    const m = await server.member()
+    const detail = await server.call('ajaxSearchCourseDetail', { userId: m.id, courseId }, m)
+    expect(detail.body.courseItems.map((i: { itemName: string }) => i.itemName)).toEqual(order)
+  })
+
+  it('refuses an unknown lesson and an empty name', async () => {
+    expect(
+      (await api('saveLesson', { id: 999999, name: '课', position: 1 }, cookies.editor, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '课时不存在',
+    })
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    const row = await server.deps.db.kysely
+      .insertInto('course_items')
+      .values({ course_id: courseId, position: 1, item_name: '一', video_file: 'x.mp4', duration_s: 60 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(
+      (await api('saveLesson', { id: row.id, name: '  ', position: 1 }, cookies.editor, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '课时名称不能为空',
+    })
+  })
+})
+
+describe('schools and news', () => {
+  it('adds and edits a news item with its article; the phone reads it at once and the log keeps both', async () => {
+    const fields = { title: '考试安排公布', source: '招生办', date: '2026-12-02', informationContent: '' }
+    const added = await api(
+      'saveNews',
+      { ...fields, informationContent: '第一段\r\n\r\n第二段  ' },
+      cookies.editor,
+      own,
+    )
+    expect(added.body).toMatchObject({
+      ok: true,
+      item: { ...fields, informationContent: '第一段\n\n第二段' },
+    })
+    const id = added.body.item.id
+    const listed = await server.call('ajaxSearchNews', { userId: 0 })
+    expect(
+      listed.body.informations.find((n: { informationId: number }) => n.informationId === id),
+    ).toMatchObject({
+      informationTitle: '考试安排公布',
+      informationTime: '2026-12-02',
+    })
+
+    const edited = await api(
+      'saveNews',
+      { ...fields, id, title: '考试安排更新', informationContent: '新正文' },
+      cookies.editor,
+      own,
+    )
+    expect(edited.body.ok).toBe(true)
+    const detail = await server.call('ajaxSearchNewsDetails', { userId: 0, newsId: id })
+    expect(detail.body.information).toMatchObject({
+      informationTitle: '考试安排更新',
+      informationContent: '新正文',
+    })
+    const { body } = await api('audit', { limit: 2 }, cookies.admin)
+    expect(body.entries.map((e: { action: string; target: string }) => [e.action, e.target])).toEqual([
+      ['news.edit', `news ${id}`],
+      ['news.create', `news ${id}`],
+    ])
+    expect(body.entries[0]).toMatchObject({
+      before: { title: '考试安排公布', informationContent: '第一段\n\n第二段' },
+      after: { title: '考试安排更新', informationContent: '新正文' },
+    })
+  })
+
+  it.each([
+    [{ date: '2026-02-30' }, '发布日期须为 YYYY-MM-DD 格式的日期'],
+    [{ date: '2026/12/01' }, '发布日期须为 YYYY-MM-DD 格式的日期'],
+    [{ title: '   ' }, '标题不能为空'],
+    [{ id: 999999 }, '资讯不存在'],
+  ])('refuses the news item %j', async (change, msg) => {
+    const fields = { title: '另一条', source: '来源', date: '2026-12-01', informationContent: '' }
+    expect((await api('saveNews', { ...fields, ...change }, cookies.editor, own)).body).toEqual({
+      ok: false,
+      msg,
+    })
+  })
+
+  it('adds a school last in the list, edits it, and refuses a second school of the same name', async () => {
+    const added = await api('saveSchool', { schoolName: '新设大学', address: '某市' }, cookies.editor, own)
+    expect(added.body.ok).toBe(true)
+    const schools = (await server.call('ajaxSearchColleges', { userId: 0 })).body.schools
+    expect(schools.at(-1)).toMatchObject({ schoolId: added.body.school.id, schoolName: '新设大学' })
+    expect(schools.at(-1).pic).toMatch(/\/img\/discover\/school\.svg$/)
+
+    const id = added.body.school.id
+    await api(
+      'saveSchool',
+      { id, schoolName: '新设大学', address: '另一市', position: 0 },
+      cookies.editor,
+      own,
+    )
+    const first = (await server.call('ajaxSearchColleges', { userId: 0 })).body.schools[0]
+    expect(first).toMatchObject({ schoolId: id, address: '另一市' })
+    expect(
+      (await api('saveSchool', { schoolName: '新设大学', address: '某市' }, cookies.editor, own)).body,
+    ).toEqual({ ok: false, msg: '已有名为「新设大学」的院校' })
   })
 })
 
@@ -479,18 +695,20 @@ async function upload(
   file: Buffer,
   cookie: string | undefined,
   field = 'video',
+  route: AdminRouteName = 'uploadLesson',
+  filename = 'lesson.mp4',
 ) {
   const boundary = 'tarnwickboundary'
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="lesson.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
     ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await server.app.inject({
     method: 'POST',
-    url: `/admin/api/lessons/upload?${new URLSearchParams(query)}`,
+    url: `/admin/api/${adminRoutes[route].path}?${new URLSearchParams(query)}`,
     headers: {
       'content-type': `multipart/form-data; boundary=${boundary}`,
       origin: own,
@@ -562,3 +780,246 @@ async function lastAuditEntry() {
   const { body } = await api('audit', { limit: 1 }, cookies.admin)
   return body.entries[0]
 }
+
+describe('releases', () => {
+  const fields = { id: '41', name: 'Tarnwick', number: '1.4.1', info: '修复若干问题', type: 'rc' }
+  const bytes = Buffer.from('a package of the phone app')
+  const publish = (over: Record<string, string>, cookie = cookies.admin, filename = 'app.wgt') =>
+    upload({ ...fields, ...over }, bytes, cookie, 'package', 'publishRelease', filename)
+
+  it('publishes an uploaded package as the newest version the phone is offered, and lists it', async () => {
+    expect((await publish({}, cookies.editor)).status).toBe(403)
+    const { body } = await publish({})
+    const sum = crypto.createHash('sha256').update(bytes).digest('hex')
+    const link = `/packages/tarnwick-41-${sum.slice(0, 12)}.wgt`
+    expect(body).toMatchObject({
+      ok: true,
+      release: {
+        id: 41,
+        number: '1.4.1',
+        type: 'rc',
+        packgeSize: bytes.length,
+        checksum: sum,
+        androidLink: link,
+      },
+    })
+    const served = await server.app.inject({ method: 'GET', url: link })
+    expect(served.body).toBe(bytes.toString())
+    const asked = await server.app.inject({ method: 'GET', url: '/fate-admin/trwk/ajaxVersion' })
+    expect(JSON.parse(asked.body).appversion).toMatchObject({ id: 41, number: '1.4.1', checksum: sum })
+
+    const listed = await api('releases', {}, cookies.admin)
+    expect(listed.body.releases[0]).toMatchObject({ id: 41, info: '修复若干问题' })
+    const entry = (await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]
+    expect(entry).toMatchObject({
+      action: 'release.publish',
+      target: 'version 41',
+      after: { link, checksum: sum },
+    })
+    expect(fs.readdirSync(path.join(server.deps.settings.dataDir, 'uploads-incoming'))).toEqual([])
+  })
+
+  it.each([
+    [{}, 'app.wgt', '发布失败：version 41 is already released'],
+    [
+      { id: '42', type: 'nightly' },
+      'app.wgt',
+      '发布失败：the release type must be one of base, alpha, beta, rc, release',
+    ],
+    [
+      { id: '42', androidLink: 'http://plain.example/app' },
+      'app.wgt',
+      '发布失败：a download link must be an https address, a package under /packages/ or "#": http://plain.example/app',
+    ],
+    [{ id: '42' }, 'app', '发布失败：the package file needs an extension such as .wgt'],
+  ])('refuses %j (%s) and records nothing', async (over, filename, msg) => {
+    const before = await api('releases', {}, cookies.admin)
+    expect((await publish(over, cookies.admin, filename)).body).toEqual({ ok: false, msg })
+    expect((await api('releases', {}, cookies.admin)).body.releases).toEqual(before.body.releases)
+  })
+})
+
+describe('course pictures', () => {
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(40, 1)])
+  const send = (id: number, file: Buffer, cookie = cookies.editor, filename = 'cover.png') =>
+    upload({ id: String(id) }, file, cookie, 'picture', 'uploadCoursePicture', filename)
+
+  it('serves an uploaded picture as the course’s, and drops the picture it replaces', async () => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    expect((await send(courseId, png, cookies.finance)).status).toBe(403)
+    const first = (await send(courseId, png)).body
+    expect(first.course.picture).toMatch(/^\/img\/uploads\/[0-9a-f]{24}\.png$/)
+    const served = await server.app.inject({ method: 'GET', url: first.course.picture })
+    expect([served.statusCode, served.rawPayload.equals(png)]).toEqual([200, true])
+    const m = await server.member()
+    const detail = await server.call('ajaxSearchCourseDetail', { userId: m.id, courseId }, m)
+    expect(detail.body.course.pic).toContain(first.course.picture)
+    expect(detail.body.course.bigPic).toContain(first.course.picture)
+
+    const second = (await send(courseId, png)).body
+    expect(second.course.picture).not.toBe(first.course.picture)
+    expect((await server.app.inject({ method: 'GET', url: first.course.picture })).statusCode).toBe(404)
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      action: 'course.picture',
+      before: { picture: first.course.picture },
+      after: { picture: second.course.picture },
+    })
+  })
+
+  it.each([
+    [
+      'a text file named like a picture',
+      Buffer.from('not a picture at all'),
+      'x.png',
+      '只能上传 PNG、JPEG 或 WebP 图片',
+    ],
+    [
+      'an svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+      'x.svg',
+      '只能上传 PNG、JPEG 或 WebP 图片',
+    ],
+  ])('refuses %s', async (_what, file, filename, msg) => {
+    const courseId = await addCourse(server, { priceCents: 0, isFree: 0 })
+    expect((await send(courseId, file, cookies.editor, filename)).body).toEqual({ ok: false, msg })
+  })
+
+  it('keeps no file for an unknown course', async () => {
+    const dir = path.join(server.deps.settings.dataDir, 'media', 'img', 'uploads')
+    const before = fs.readdirSync(dir)
+    expect((await send(999999, png)).body).toEqual({ ok: false, msg: '课程不存在' })
+    expect(fs.readdirSync(dir)).toEqual(before)
+  })
+})
+
+describe('adding a question', () => {
+  it('adds it last in its type, counted in the tree and served to members; the same stem twice is refused', async () => {
+    const k = server.deps.db.kysely
+    const type = await k
+      .selectFrom('question_types')
+      .select(['id', 'name'])
+      .where('subject_id', '=', 104)
+      .where('name', '=', '综合')
+      .executeTakeFirstOrThrow()
+    const count = async () => {
+      const tree = (await api('questionTree', {}, cookies.editor)).body.subjects
+      return tree
+        .flatMap((s: { types: { id: number; count: number }[] }) => s.types)
+        .find((t: { id: number }) => t.id === type.id).count
+    }
+    const before = await count()
+    const fields = {
+      typeId: type.id,
+      content: '新增的题',
+      options: '甲\n乙\n丙',
+      sign: 'b',
+      analysis: 'B项正确。',
+      paperName: '自编',
+    }
+    expect((await api('addQuestion', fields, cookies.finance, own)).status).toBe(403)
+    const { body } = await api('addQuestion', fields, cookies.editor, own)
+    expect(body.question).toMatchObject({
+      typeId: type.id,
+      content: '新增的题',
+      sign: 'B',
+      paperName: '自编',
+    })
+    expect(body.question.options.map((o: { sign: string }) => o.sign)).toEqual(['A', 'B', 'C'])
+    expect(await count()).toBe(before + 1)
+    const listed = (await api('questions', { typeId: type.id }, cookies.editor)).body.questions
+    expect(listed.at(-1).id).toBe(body.question.id)
+    const m = await server.member()
+    const served = await server.call('ajaxSearchSubject', { userId: m.id, type: type.id }, m)
+    expect(served.body.projects.some((p: { id: number }) => p.id === body.question.id)).toBe(true)
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      action: 'question.add',
+      after: { id: body.question.id, sign: 'B' },
+    })
+    expect((await api('addQuestion', fields, cookies.editor, own)).body).toEqual({
+      ok: false,
+      msg: `该题型已有题干相同的题目（编号 ${body.question.id}）`,
+    })
+    expect(
+      (await api('addQuestion', { ...fields, content: '另一题', sign: 'D' }, cookies.editor, own)).body,
+    ).toEqual({
+      ok: false,
+      msg: '答案 D 不是任何一个选项',
+    })
+  })
+})
+
+describe('question import', () => {
+  const question = (content: string, sign: string, analysis: string) => ({
+    kind: 'question',
+    subject: 104,
+    type: '综合',
+    content,
+    options: ['A', 'B', 'C', 'D', 'E'].map((s) => ({ sign: s, content: `${content}之${s}` })),
+    sign,
+    paperName: '卷二',
+    typeName: '考点',
+    analysis,
+  })
+  const sound = (content: string) => question(content, 'B', 'B项正确。A项、C项、D项、E项均与题干不符。')
+  const file = Buffer.from(
+    JSON.stringify(
+      [
+        sound('导入题一'),
+        question('导入题二', 'A', '解析没有说明其余选项。'),
+        { ...sound('导入题三'), type: '不存在的题型' },
+        sound('Q2'),
+      ],
+      null,
+      1,
+    ),
+  )
+  const send = (route: AdminRouteName, body: Buffer, cookie = cookies.editor, filename = 'bank.json') =>
+    upload({}, body, cookie, 'file', route, filename)
+  const stored = async (content: string) =>
+    (
+      await server.deps.db.kysely
+        .selectFrom('questions')
+        .select('id')
+        .where('content', '=', content)
+        .execute()
+    ).length
+
+  it('shows the row checks and the lint report first, saving nothing, then imports the sound rows', async () => {
+    expect((await send('checkQuestionImport', file, cookies.finance)).status).toBe(403)
+    const checked = (await send('checkQuestionImport', file)).body
+    expect(checked.ok).toBe(true)
+    expect(checked.report).toMatchObject({ rows: 4, added: { questions: 1 }, unchanged: 1 })
+    expect(checked.report.refused.map((r: { line: number; reason: string }) => [r.line, r.reason])).toEqual([
+      [expect.any(Number), expect.stringContaining('the analysis does not say why')],
+      [expect.any(Number), 'type "不存在的题型" is not in subject 104'],
+    ])
+    expect(checked.report.refused[0].line).toBeLessThan(checked.report.refused[1].line)
+    expect(await stored('导入题一')).toBe(0)
+
+    const done = (await send('importQuestions', file)).body
+    expect(done.report).toEqual(checked.report)
+    expect(await stored('导入题一')).toBe(1)
+    expect(await stored('导入题二')).toBe(0)
+    expect((await api('audit', { limit: 1 }, cookies.admin)).body.entries[0]).toMatchObject({
+      operator: 'editor1',
+      action: 'question.import',
+      target: 'file bank.json',
+      after: { rows: 4, added: { questions: 1 }, refused: 2 },
+    })
+    // The same file again adds nothing.
+    expect((await send('checkQuestionImport', file)).body.report).toMatchObject({
+      added: { questions: 0 },
+      unchanged: 2,
+    })
+  })
+
+  it.each([
+    [Buffer.from('[{"kind":'), 'bank.json', /^无法读取文件：not valid JSON/],
+    [Buffer.from('{}'), 'bank.json', /^无法读取文件：a JSON question bank must be a list of rows$/],
+    [Buffer.from('kind,subject\n'), 'bank.txt', /^无法读取文件：unknown file kind ".txt"/],
+  ])('refuses an unreadable file %#', async (body, filename, msg) => {
+    const { body: reply } = await send('checkQuestionImport', body, cookies.editor, filename)
+    expect(reply.ok).toBe(false)
+    expect(reply.msg).toMatch(msg)
+  })
+})

@@ -66,7 +66,33 @@ export const adminRoutes = {
     },
   },
 
+  publishCourse: {
+    method: 'POST',
+    path: 'courses/publish',
+    roles: content,
+    fields: { id, published: bool() },
+  },
+
+  uploadCoursePicture: {
+    method: 'POST',
+    path: 'courses/picture',
+    roles: content,
+    fields: { id },
+    upload: 'picture',
+  },
+
   lessons: { method: 'GET', path: 'lessons', roles: content, fields: { courseId: id } },
+  saveLesson: {
+    method: 'POST',
+    path: 'lessons/save',
+    roles: content,
+    fields: {
+      id,
+      name: text(64, { min: 1 }),
+      /** Its place in the course, from 1; the lessons after it move down by one. */
+      position: int(1, 10_000),
+    },
+  },
   uploadLesson: {
     method: 'POST',
     path: 'lessons/upload',
@@ -90,6 +116,35 @@ export const adminRoutes = {
       analysis: text(8000),
     },
   },
+  addQuestion: {
+    method: 'POST',
+    path: 'questions/add',
+    roles: content,
+    fields: {
+      typeId: id,
+      content: text(8000, { min: 1 }),
+      /** The options, one per line, in display order: A, B, C … */
+      options: text(8000, { min: 1 }),
+      sign: text(1, { min: 1 }),
+      analysis: text(8000),
+      paperName: text(64),
+    },
+  },
+  /** Reads a bank file (.json or .csv) and says what importing it would do, saving nothing. */
+  checkQuestionImport: {
+    method: 'POST',
+    path: 'questions/import/check',
+    roles: content,
+    fields: {},
+    upload: 'file',
+  },
+  importQuestions: {
+    method: 'POST',
+    path: 'questions/import',
+    roles: content,
+    fields: {},
+    upload: 'file',
+  },
   questionStats: { method: 'GET', path: 'questions/stats', roles: content, fields: { questionId: id } },
 
   members: {
@@ -106,6 +161,13 @@ export const adminRoutes = {
     fields: { memberId: id, password: text(128, { min: 6 }) },
   },
   unlockMember: { method: 'POST', path: 'members/unlock', roles: adminOnly, fields: { memberId: id } },
+  disableMember: {
+    method: 'POST',
+    path: 'members/disable',
+    roles: adminOnly,
+    /** `disabled` false puts the account back in use. */
+    fields: { memberId: id, disabled: bool() },
+  },
 
   orders: {
     method: 'GET',
@@ -126,6 +188,53 @@ export const adminRoutes = {
       startsOn: text(10, { min: 10 }),
       endsOn: text(10, { min: 10 }),
     },
+  },
+
+  schools: { method: 'GET', path: 'discover/schools', roles: content, fields: {} },
+  saveSchool: {
+    method: 'POST',
+    path: 'discover/schools/save',
+    roles: content,
+    fields: {
+      id: int(1, Number.MAX_SAFE_INTEGER, { optional: true }),
+      schoolName: text(64, { min: 1 }),
+      address: text(200, { min: 1 }),
+      /** Place in the list, lower first; a new school goes last when left out. */
+      position: int(0, 100_000, { optional: true }),
+    },
+  },
+  news: { method: 'GET', path: 'discover/news', roles: content, fields: {} },
+  saveNews: {
+    method: 'POST',
+    path: 'discover/news/save',
+    roles: content,
+    fields: {
+      id: int(1, Number.MAX_SAFE_INTEGER, { optional: true }),
+      title: text(64, { min: 1 }),
+      source: text(32, { min: 1 }),
+      /** The publication day in China, YYYY-MM-DD. */
+      date: text(10, { min: 10 }),
+      /** The article: plain text, paragraphs apart by a blank line. */
+      informationContent: text(20_000),
+    },
+  },
+
+  releases: { method: 'GET', path: 'releases', roles: adminOnly, fields: {} },
+  publishRelease: {
+    method: 'POST',
+    path: 'releases/publish',
+    roles: adminOnly,
+    fields: {
+      id,
+      name: text(64, { min: 1 }),
+      number: text(32, { min: 1 }),
+      info: text(2000),
+      type: text(16, { min: 1 }),
+      /** Where phones download the package (an https address, a package under /packages/ or "#"); the uploaded package when left out. */
+      androidLink: text(500, { optional: true }),
+      iosLink: text(500, { optional: true }),
+    },
+    upload: 'package',
   },
 
   feedback: { method: 'GET', path: 'feedback', roles: content, fields: {} },
@@ -164,6 +273,10 @@ export interface AdminCourse {
   free: boolean
   description: string
   teacherId: number | null
+  /** Listed and on sale; an unpublished course stays open to the members who have it. */
+  published: boolean
+  /** Path of the list picture on the image server. */
+  picture: string
   lessons: number
   enrolled: number
 }
@@ -187,12 +300,25 @@ export interface AdminQuestion {
   paperName: string
 }
 
+/** What importing a bank file does (or would do): the rows added, those present already, those refused. */
+export interface QuestionImportReport {
+  rows: number
+  added: { subjects: number; types: number; questions: number }
+  unchanged: number
+  /** Rows refused by the content lint or by the loader's checks, by line of the file. */
+  refused: { line: number; reason: string }[]
+  /** The content lint's notes on the file as a whole (shares of keys, repeated stems). */
+  notes: string[]
+}
+
 export interface AdminMember {
   id: number
   account: string
   userName: string
   createdAt: number
   locked: boolean
+  /** Disabled by the school: cannot sign in. */
+  disabled: boolean
 }
 
 export interface AdminOrder {
@@ -208,6 +334,38 @@ export interface AdminOrder {
   createdAt: number
   paidAt: number | null
   transactionId: string | null
+}
+
+export interface AdminSchool {
+  id: number
+  schoolName: string
+  address: string
+  /** Path of the picture on the image server. */
+  picture: string
+  position: number
+}
+
+export interface AdminNewsItem {
+  id: number
+  title: string
+  source: string
+  /** The publication day in China, YYYY-MM-DD. */
+  date: string
+  informationContent: string
+}
+
+export interface AdminRelease {
+  id: number
+  name: string
+  number: string
+  info: string
+  type: string
+  packgeSize: number
+  /** Links to this server's own packages are paths under /packages/. */
+  androidLink: string
+  iosLink: string
+  checksum: string
+  releasedAt: number
 }
 
 export const feedbackStates = ['new', 'read', 'answered'] as const
@@ -241,13 +399,19 @@ export interface AdminReplies {
   operators: { operators: OperatorView[] }
   courses: { courses: AdminCourse[] }
   saveCourse: { id: number }
+  publishCourse: { course: AdminCourse }
+  uploadCoursePicture: { course: AdminCourse }
   lessons: { lessons: AdminLesson[] }
+  saveLesson: { lessons: AdminLesson[] }
   uploadLesson: { lesson: AdminLesson }
   questionTree: {
     subjects: { id: number; name: string; types: { id: number; name: string; count: number }[] }[]
   }
   questions: { questions: AdminQuestion[] }
   saveQuestion: { question: AdminQuestion }
+  addQuestion: { question: AdminQuestion }
+  checkQuestionImport: { report: QuestionImportReport }
+  importQuestions: { report: QuestionImportReport }
   questionStats: { answers: number; shareRight: number; perOption: { sign: string; answers: number }[] }
   members: { members: AdminMember[] }
   member: {
@@ -258,9 +422,16 @@ export interface AdminReplies {
   }
   resetPassword: Record<string, never>
   unlockMember: Record<string, never>
+  disableMember: Record<string, never>
   orders: { orders: AdminOrder[] }
   refund: { order: AdminOrder }
   issueVouchers: { issued: number }
+  schools: { schools: AdminSchool[] }
+  saveSchool: { school: AdminSchool }
+  news: { items: AdminNewsItem[] }
+  saveNews: { item: AdminNewsItem }
+  releases: { releases: AdminRelease[] }
+  publishRelease: { release: AdminRelease }
   feedback: { items: FeedbackItem[] }
   markFeedback: Record<string, never>
 }

@@ -16,6 +16,9 @@ export interface Member {
   [other: string]: unknown
 }
 
+/** The kinds of release a version may be, from the first build to a general release. */
+export const releaseTypes = ['base', 'alpha', 'beta', 'rc', 'release'] as const
+
 /** The newest released version, answered by the version query as `appversion`. */
 export interface AppVersion {
   id: Wire

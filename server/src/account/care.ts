@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts'
 import { refuse } from '../errors.ts'
 
 // What the school does for a member from the console: find them, look at their study, reset a forgotten
-// password, lift a login lock.
+// password, lift a login lock, disable an account.
 
 type K = Kysely<Database> | Transaction<Database>
 
@@ -24,7 +24,7 @@ export async function searchMembers(
   now: number,
   id?: number,
 ): Promise<AdminMember[]> {
-  let query = db.selectFrom('members').select(['id', 'account', 'user_name', 'created_at'])
+  let query = db.selectFrom('members').select(['id', 'account', 'user_name', 'created_at', 'disabled_at'])
   if (id !== undefined) query = query.where('id', '=', id)
   const text = q?.trim()
   if (text) {
@@ -51,6 +51,7 @@ export async function searchMembers(
     userName: r.user_name,
     createdAt: Number(r.created_at),
     locked: locked.has(r.account),
+    disabled: r.disabled_at !== null,
   }))
 }
 
@@ -131,4 +132,32 @@ export async function unlockMember(trx: Transaction<Database>, memberId: number)
   if (!row) refuse(unknownMember)
   await clearAttempts(trx, loginPerAccount, row.account)
   return row.account
+}
+
+/**
+ * Disables the account (its sessions end with it; the caller forgets kept sessions after commit) or puts it
+ * back in use. Answers the account and whether it was disabled before.
+ */
+export async function setMemberDisabled(
+  trx: Transaction<Database>,
+  memberId: number,
+  disabled: boolean,
+  now: number,
+): Promise<{ account: string; wasDisabled: boolean }> {
+  const row = await trx
+    .selectFrom('members')
+    .select(['account', 'disabled_at'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) refuse(unknownMember)
+  const wasDisabled = row.disabled_at !== null
+  if (disabled !== wasDisabled) {
+    await trx
+      .updateTable('members')
+      .set({ disabled_at: disabled ? now : null })
+      .where('id', '=', memberId)
+      .execute()
+  }
+  if (disabled) await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+  return { account: row.account, wasDisabled }
 }

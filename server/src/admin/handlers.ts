@@ -5,24 +5,40 @@ import {
   memberStudy,
   resetMemberPassword,
   searchMembers,
+  setMemberDisabled,
   unknownMember,
   unlockMember,
 } from '../account/care.ts'
 import { memberSessionsEnded } from '../auth/sessions.ts'
-import { addLesson, adminCourses, lessonsOf, saveCourse } from '../courses/editing.ts'
+import {
+  addLesson,
+  adminCourses,
+  editLesson,
+  lessonsOf,
+  saveCourse,
+  setCoursePicture,
+  setCoursePublished,
+} from '../courses/editing.ts'
 import { uploadedVideoPrefix, videoFilePath } from '../courses/media.ts'
 import { mp4DurationSeconds } from '../courses/mp4.ts'
+import { dropUploadedPicture, storeUploadedPicture } from '../courses/pictures.ts'
 import { contentChanged } from '../db/contentCache.ts'
-import { refuse } from '../errors.ts'
+import { adminNews, adminSchools, saveNews, saveSchool } from '../discover/editing.ts'
+import { Refusal, refuse } from '../errors.ts'
 import { listFeedback, markFeedback } from '../feedback/messages.ts'
 import { findOrders, issueVouchers, refundOrder } from '../orders/refunds.ts'
+import { readBankFile } from '../questions/bank.ts'
+import { importBankRows } from '../questions/bankImport.ts'
 import {
+  addQuestion,
   questionById,
   questionStats,
   questionsOfType,
   questionTree,
   updateQuestion,
 } from '../questions/editing.ts'
+import { publishPackage } from '../versions/publish.ts'
+import { releasedVersions } from '../versions/releases.ts'
 import { latestAudit } from './audit.ts'
 import { dashboard } from './dashboard.ts'
 import type { AdminHandlers } from './http.ts'
@@ -38,6 +54,16 @@ function dayStart(day: string, name: string): number {
   if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== Number(m[3]))
     refuse(`${name} 须为 YYYY-MM-DD 格式的日期`)
   return ms - chinaOffset
+}
+
+/** The rows of an uploaded bank file, or a refusal saying why it cannot be read. */
+function readUploadedBank(upload: { tempPath: string; filename: string } | null) {
+  if (!upload) refuse('缺少题库文件')
+  try {
+    return readBankFile(upload.tempPath)
+  } catch (err) {
+    refuse(`无法读取文件：${(err as Error).message}`)
+  }
 }
 
 export const adminHandlers: AdminHandlers = {
@@ -82,8 +108,64 @@ export const adminHandlers: AdminHandlers = {
     return { id }
   },
 
+  async publishCourse(ctx, body) {
+    const course = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { before, after } = await setCoursePublished(trx, body.id, body.published)
+      await ctx.audit(
+        trx,
+        body.published ? 'course.publish' : 'course.unpublish',
+        `course ${body.id}`,
+        { published: before.published },
+        { published: after.published },
+      )
+      return after
+    })
+    contentChanged(ctx.db.kysely)
+    return { course }
+  },
+
+  async uploadCoursePicture(ctx, body) {
+    const upload = ctx.upload
+    if (!upload) refuse('缺少图片文件')
+    const picture = storeUploadedPicture(ctx.settings.dataDir, upload.tempPath)
+    let replaced = ''
+    try {
+      const course = await ctx.db.kysely.transaction().execute(async (trx) => {
+        const { before, after } = await setCoursePicture(trx, body.id, picture)
+        await ctx.audit(
+          trx,
+          'course.picture',
+          `course ${body.id}`,
+          { picture: before.picture },
+          {
+            picture,
+            uploaded: upload.filename,
+          },
+        )
+        replaced = before.picture
+        return after
+      })
+      contentChanged(ctx.db.kysely)
+      dropUploadedPicture(ctx.settings.dataDir, replaced)
+      return { course }
+    } catch (err) {
+      dropUploadedPicture(ctx.settings.dataDir, picture)
+      throw err
+    }
+  },
+
   async lessons(ctx, body) {
     return { lessons: await lessonsOf(ctx.db.kysely, body.courseId) }
+  },
+  async saveLesson(ctx, body) {
+    const lessons = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { courseId, before, after } = await editLesson(trx, body)
+      const edited = after.find((l) => l.id === body.id)
+      await ctx.audit(trx, 'lesson.edit', `course ${courseId}`, before, edited)
+      return after
+    })
+    contentChanged(ctx.db.kysely)
+    return { lessons }
   },
   async uploadLesson(ctx, body) {
     const upload = ctx.upload
@@ -127,6 +209,32 @@ export const adminHandlers: AdminHandlers = {
     if (!question) refuse('题目不存在')
     return { question }
   },
+  async addQuestion(ctx, body) {
+    const question = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const added = await addQuestion(trx, body)
+      await ctx.audit(trx, 'question.add', `question ${added.id}`, null, added)
+      return added
+    })
+    contentChanged(ctx.db.kysely)
+    return { question }
+  },
+  async checkQuestionImport(ctx) {
+    return { report: await importBankRows(ctx.db.kysely, readUploadedBank(ctx.upload), { dryRun: true }) }
+  },
+  async importQuestions(ctx) {
+    const rows = readUploadedBank(ctx.upload)
+    const file = ctx.upload?.filename ?? ''
+    const report = await importBankRows(ctx.db.kysely, rows, {
+      alsoRecord: (trx, r) =>
+        ctx.audit(trx, 'question.import', `file ${file}`, null, {
+          rows: r.rows,
+          added: r.added,
+          unchanged: r.unchanged,
+          refused: r.refused.length,
+        }),
+    })
+    return { report }
+  },
   async questionStats(ctx, body) {
     return questionStats(ctx.db.kysely, body.questionId)
   },
@@ -157,6 +265,21 @@ export const adminHandlers: AdminHandlers = {
     return {}
   },
 
+  async disableMember(ctx, body) {
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { account, wasDisabled } = await setMemberDisabled(trx, body.memberId, body.disabled, ctx.now())
+      await ctx.audit(
+        trx,
+        body.disabled ? 'member.disable' : 'member.enable',
+        `member ${body.memberId}`,
+        { account, disabled: wasDisabled },
+        { account, disabled: body.disabled },
+      )
+    })
+    if (body.disabled) memberSessionsEnded(ctx.db, body.memberId)
+    return {}
+  },
+
   async orders(ctx, body) {
     return { orders: await findOrders(ctx.db.kysely, { status: body.status, q: body.q }) }
   },
@@ -183,6 +306,66 @@ export const adminHandlers: AdminHandlers = {
       return n
     })
     return { issued }
+  },
+
+  async schools(ctx) {
+    return { schools: await adminSchools(ctx.db.kysely) }
+  },
+  async saveSchool(ctx, body) {
+    const school = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { id, before, after } = await saveSchool(trx, body)
+      await ctx.audit(trx, body.id ? 'school.edit' : 'school.create', `school ${id}`, before, after)
+      return after
+    })
+    return { school }
+  },
+  async news(ctx) {
+    return { items: await adminNews(ctx.db.kysely) }
+  },
+  async saveNews(ctx, body) {
+    const item = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const { id, before, after } = await saveNews(trx, body)
+      await ctx.audit(trx, body.id ? 'news.edit' : 'news.create', `news ${id}`, before, after)
+      return after
+    })
+    return { item }
+  },
+
+  async releases(ctx) {
+    return { releases: await releasedVersions(ctx.db) }
+  },
+  async publishRelease(ctx, body) {
+    const upload = ctx.upload
+    if (!upload) refuse('缺少安装包文件')
+    const { androidLink, iosLink, ...fields } = body
+    const release = {
+      ...fields,
+      androidLink: androidLink?.trim() || undefined,
+      iosLink: iosLink?.trim() || undefined,
+    }
+    try {
+      await publishPackage(
+        ctx.db,
+        ctx.settings.dataDir,
+        upload.tempPath,
+        release,
+        ctx.now(),
+        (trx, published) =>
+          ctx.audit(trx, 'release.publish', `version ${body.id}`, null, {
+            ...release,
+            link: published.link,
+            size: published.size,
+            checksum: published.checksum,
+            uploaded: upload.filename,
+          }),
+      )
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      refuse(`发布失败：${(err as Error).message}`)
+    }
+    const published = (await releasedVersions(ctx.db)).find((r) => r.id === body.id)
+    if (!published) refuse('版本未能发布')
+    return { release: published }
   },
 
   async feedback(ctx) {

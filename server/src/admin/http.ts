@@ -67,7 +67,12 @@ async function receiveFile(
   if (!part || part.fieldname !== field) return `缺少文件 ${field}`
   const dir = uploadTempDir(deps)
   fs.mkdirSync(dir, { recursive: true })
-  const tempPath = path.join(dir, crypto.randomBytes(12).toString('hex'))
+  // The file keeps its extension (.wgt, .csv …), which tells its readers what kind of file it is.
+  const ext = path.extname(part.filename).toLowerCase()
+  const tempPath = path.join(
+    dir,
+    crypto.randomBytes(12).toString('hex') + (/^\.[a-z0-9]{1,8}$/.test(ext) ? ext : ''),
+  )
   await pipeline(part.file, fs.createWriteStream(tempPath))
   if (part.file.truncated) {
     fs.rmSync(tempPath, { force: true })

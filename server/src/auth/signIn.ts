@@ -10,6 +10,8 @@ import { memberSessionsEnded } from './sessions.ts'
 // change.
 
 export const wrongLogin = '用户名或者密码错误'
+/** Said only to the right password, so that it tells a guesser nothing. */
+const accountDisabled = '该账号已停用，请联系学校'
 /** The refusal of an address that has used up its attempts (of all the accounts it tried). */
 export const tooFrequent = '操作过于频繁，请稍后再试'
 
@@ -48,12 +50,13 @@ export async function checkLogin(
   const attempt = await reserveOrRefuse(db, loginPerAccount, account, now, (at) => tooManyAttempts(at, now))
   const row = await db.kysely
     .selectFrom('members')
-    .select(['id', 'account', 'user_name', 'password_hash'])
+    .select(['id', 'account', 'user_name', 'password_hash', 'disabled_at'])
     .where('account', '=', account)
     .executeTakeFirst()
   const ok = await verifyPassword(row?.password_hash ?? (await decoyHash()), password)
   if (!row || !ok) refuse(wrongLogin)
   await releaseAttempt(db, attempt)
+  if (row.disabled_at !== null) refuse(accountDisabled)
   return { id: row.id, member: memberRecord(row) }
 }
 

@@ -15,6 +15,7 @@ import {
   courseRecord,
   courseRecords,
   itemRecord,
+  listedCourseQuery,
   liveRecord,
   publicAddress,
   subjectNames,
@@ -33,7 +34,7 @@ export async function sectionCourses(
   viewer: number | null,
   section: FeedSection,
 ): Promise<Course[]> {
-  const rows = await courseQuery(deps.db.kysely)
+  const rows = await listedCourseQuery(deps.db.kysely)
     .innerJoin('course_features', 'course_features.course_id', 'courses.id')
     .where('course_features.section', '=', section)
     .orderBy('course_features.position')
@@ -43,7 +44,7 @@ export async function sectionCourses(
 }
 
 export async function subjectCourses(deps: Deps, viewer: number | null, subject: number): Promise<Course[]> {
-  const rows = await courseQuery(deps.db.kysely)
+  const rows = await listedCourseQuery(deps.db.kysely)
     .where('courses.subject', '=', subject)
     .orderBy('courses.position')
     .orderBy('courses.id')
@@ -53,7 +54,7 @@ export async function subjectCourses(deps: Deps, viewer: number | null, subject:
 
 /** Every free course: free by its flag or by a price of 0 or less. */
 export async function freeCourses(deps: Deps, viewer: number | null): Promise<Course[]> {
-  const rows = await courseQuery(deps.db.kysely)
+  const rows = await listedCourseQuery(deps.db.kysely)
     .where((eb) => eb.or([eb('courses.is_free', '=', 0), eb('courses.price_cents', '<=', 0)]))
     .orderBy('courses.position')
     .orderBy('courses.id')
@@ -66,7 +67,7 @@ export async function freeCourses(deps: Deps, viewer: number | null): Promise<Co
  * parameter to instr/strpos), so "%", "_" or quotes in it match only themselves. An empty text finds all.
  */
 export async function coursesByName(deps: Deps, viewer: number | null, text: string): Promise<Course[]> {
-  let q = courseQuery(deps.db.kysely)
+  let q = listedCourseQuery(deps.db.kysely)
   // Spaces around the text (a phone keyboard leaves one after a word) are not part of what is looked for.
   const needle = text.trim().toLowerCase()
   if (needle !== '') {
@@ -81,7 +82,7 @@ export async function coursesByName(deps: Deps, viewer: number | null, text: str
 }
 
 async function teacherCourses(deps: Deps, viewer: number | null, teacherId: number): Promise<Course[]> {
-  const rows = await courseQuery(deps.db.kysely)
+  const rows = await listedCourseQuery(deps.db.kysely)
     .where('courses.teacher_id', '=', teacherId)
     .orderBy('courses.position')
     .orderBy('courses.id')
@@ -93,6 +94,7 @@ export async function courseTypes(deps: Deps) {
   const rows = await deps.db.kysely
     .selectFrom('courses')
     .select(['subject', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('published', '=', 1)
     .groupBy('subject')
     .execute()
   const counts = new Map(rows.map((r) => [Number(r.subject), Number(r.n)]))
@@ -201,7 +203,7 @@ const feedContent = contentRead(async (db) => {
     .execute()
   const lives = await liveQuery(db).where('lives.on_air', '=', 1).orderBy('lives.position').execute()
   // Every section's courses in one query.
-  const rows = await courseQuery(db)
+  const rows = await listedCourseQuery(db)
     .innerJoin('course_features', 'course_features.course_id', 'courses.id')
     .select('course_features.section')
     .where('course_features.section', 'in', feedSections)

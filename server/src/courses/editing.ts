@@ -29,6 +29,8 @@ export async function adminCourses(db: K, id?: number): Promise<AdminCourse[]> {
       'courses.is_free',
       'courses.course_desc',
       'courses.teacher_id',
+      'courses.published',
+      'courses.picture',
       eb
         .selectFrom('course_items')
         .select(eb.fn.countAll<number>().as('n'))
@@ -51,6 +53,8 @@ export async function adminCourses(db: K, id?: number): Promise<AdminCourse[]> {
     free: r.is_free === 0,
     description: r.course_desc ?? '',
     teacherId: r.teacher_id,
+    published: r.published === 1,
+    picture: r.picture,
     lessons: Number(r.lessons ?? 0),
     enrolled: Number(r.enrolled ?? 0),
   }))
@@ -137,4 +141,63 @@ export async function addLesson(
     .executeTakeFirstOrThrow()
   const lessons = await lessonsOf(trx, input.courseId)
   return lessons.find((l) => l.id === row.id) as AdminLesson
+}
+
+/** Puts the course on sale or takes it down; answers it before and after. */
+export async function setCoursePublished(
+  trx: Transaction<Database>,
+  id: number,
+  published: boolean,
+): Promise<{ before: AdminCourse; after: AdminCourse }> {
+  const [before] = await adminCourses(trx, id)
+  if (!before) refuse(courseNotFound)
+  await trx
+    .updateTable('courses')
+    .set({ published: published ? 1 : 0 })
+    .where('id', '=', id)
+    .execute()
+  const [after] = await adminCourses(trx, id)
+  return { before, after: after as AdminCourse }
+}
+
+/**
+ * Renames a lesson and moves it to `position` (from 1) among its course's lessons, which are numbered again
+ * 1, 2, 3 … in the new order. Answers the lesson before and the course's lessons after.
+ */
+export async function editLesson(
+  trx: Transaction<Database>,
+  input: { id: number; name: string; position: number },
+): Promise<{ courseId: number; before: AdminLesson; after: AdminLesson[] }> {
+  const row = await trx
+    .selectFrom('course_items')
+    .select('course_id')
+    .where('id', '=', input.id)
+    .executeTakeFirst()
+  if (!row) refuse('课时不存在')
+  const name = input.name.trim()
+  if (name === '') refuse('课时名称不能为空')
+  const lessons = await lessonsOf(trx, row.course_id)
+  const before = lessons.find((l) => l.id === input.id) as AdminLesson
+  const others = lessons.filter((l) => l.id !== input.id)
+  const at = Math.min(input.position, lessons.length) - 1
+  const order = [...others.slice(0, at), before, ...others.slice(at)]
+  for (const [i, lesson] of order.entries()) {
+    const change = lesson.id === input.id ? { position: i + 1, item_name: name } : { position: i + 1 }
+    if (lesson.id === input.id || lesson.position !== i + 1)
+      await trx.updateTable('course_items').set(change).where('id', '=', lesson.id).execute()
+  }
+  return { courseId: row.course_id, before, after: await lessonsOf(trx, row.course_id) }
+}
+
+/** Shows the picture in the course lists and on its page; answers the course before and after. */
+export async function setCoursePicture(
+  trx: Transaction<Database>,
+  id: number,
+  picture: string,
+): Promise<{ before: AdminCourse; after: AdminCourse }> {
+  const [before] = await adminCourses(trx, id)
+  if (!before) refuse(courseNotFound)
+  await trx.updateTable('courses').set({ picture, big_picture: picture }).where('id', '=', id).execute()
+  const [after] = await adminCourses(trx, id)
+  return { before, after: after as AdminCourse }
 }

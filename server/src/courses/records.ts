@@ -66,6 +66,11 @@ export function courseQuery(db: Kysely<Database>) {
     .select([...courseColumns, 'teachers.teacher_name', studyNum])
 }
 
+/** Courses a member may find and buy: the published ones. */
+export function listedCourseQuery(db: Kysely<Database>) {
+  return courseQuery(db).where('courses.published', '=', 1)
+}
+
 export type CourseRow = {
   id: number
   course_name: string

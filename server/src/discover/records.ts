@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts'
 const chinaOffsetMs = 8 * 3_600_000
 
 /** A publication time as the app shows it: the calendar date in China ("2026-11-20"). */
-function newsDate(ms: number): string {
+export function newsDate(ms: number): string {
   return new Date(ms + chinaOffsetMs).toISOString().slice(0, 10)
 }
 

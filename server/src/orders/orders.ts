@@ -12,6 +12,8 @@ type Db = Kysely<Database> | Transaction<Database>
 
 export const orderNotFound = '订单不存在'
 export const courseNotFound = '课程不存在'
+/** An editor took the course down: members who have it keep it, nobody buys it anew. */
+const courseWithdrawn = '该课程已下架'
 export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
 
@@ -235,10 +237,11 @@ async function openOrder(db: Db, memberId: number, courseId: number) {
 export async function placeOrder(db: Kysely<Database>, memberId: number, courseId: number, now: number) {
   const course = await db
     .selectFrom('courses')
-    .select(['id', 'course_name', 'price_cents', 'is_free'])
+    .select(['id', 'course_name', 'price_cents', 'is_free', 'published'])
     .where('id', '=', courseId)
     .executeTakeFirst()
   if (!course) refuse(courseNotFound)
+  if (course.published !== 1) refuse(courseWithdrawn)
   const row = {
     order_num: newOrderNumber(now),
     member_id: memberId,

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ProjectOption } from '@tarnwick/contract'
 import { parse as parseCsv } from 'csv-parse/sync'
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, sql, type Transaction } from 'kysely'
 import { contentChanged } from '../db/contentCache.ts'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
@@ -39,7 +39,7 @@ export interface Refused {
   reason: string
 }
 
-interface LoadReport {
+export interface LoadReport {
   added: { subjects: number; types: number; questions: number }
   /** Rows already in the bank (same subject id, same type name, same question text in its type). */
   unchanged: number
@@ -206,9 +206,15 @@ export async function loadBank(
   kysely: Kysely<Database>,
   rows: RawRow[],
   onProgress?: (done: number) => void,
+  options: {
+    dryRun?: boolean
+    /** Runs in the loading transaction once every row is through (the console's audit entry). */
+    alsoRecord?: (trx: Transaction<Database>, report: LoadReport) => Promise<void>
+  } = {},
 ): Promise<LoadReport> {
   const report: LoadReport = { added: { subjects: 0, types: 0, questions: 0 }, unchanged: 0, refused: [] }
-  await kysely.transaction().execute(async (trx) => {
+  const rolledBack = new Error('dry run')
+  const run = kysely.transaction().execute(async (trx) => {
     const subjects = new Set(
       (await trx.selectFrom('question_subjects').select('id').execute()).map((s) => s.id),
     )
@@ -318,7 +324,16 @@ export async function loadBank(
     }
     // The type list reads each type's question count from the type instead of counting at every request.
     await recountTypes(trx)
+    // A dry run says what loading would do, every row checked against the bank, and keeps none of it.
+    if (options.dryRun) throw rolledBack
+    await options.alsoRecord?.(trx, report)
   })
+  try {
+    await run
+  } catch (err) {
+    if (err !== rolledBack) throw err
+    return report
+  }
   contentChanged(kysely)
   return report
 }

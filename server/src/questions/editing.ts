@@ -2,6 +2,7 @@ import type { AdminQuestion, AdminReplies } from '@tarnwick/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../errors.ts'
+import { recountTypes } from './bank.ts'
 
 // The question bank as the school's editors change it: one question at a time, with the checks the import
 // command makes of a row. The caller forgets the cached content after the commit (`contentChanged`), so that
@@ -125,4 +126,57 @@ export async function questionStats(db: K, questionId: number): Promise<AdminRep
       answers: Number(rows.find((r) => r.answer === o.sign)?.n ?? 0),
     })),
   }
+}
+
+/** Adds a question at the end of its type; answers it. The type's question count follows in the same change. */
+export async function addQuestion(
+  trx: Transaction<Database>,
+  input: {
+    typeId: number
+    content: string
+    options: string
+    sign: string
+    analysis: string
+    paperName: string
+  },
+): Promise<AdminQuestion> {
+  const type = await trx
+    .selectFrom('question_types')
+    .select(['id', 'name'])
+    .where('id', '=', input.typeId)
+    .executeTakeFirst()
+  if (!type) refuse('题型不存在')
+  const content = input.content.trim()
+  if (content === '') refuse('题干不能为空')
+  const options = optionsFromLines(input.options)
+  const sign = input.sign.trim().toUpperCase()
+  if (!options.some((o) => o.sign === sign)) refuse(`答案 ${sign} 不是任何一个选项`)
+  const same = await trx
+    .selectFrom('questions')
+    .select('id')
+    .where('type_id', '=', type.id)
+    .where('content', '=', content)
+    .executeTakeFirst()
+  if (same) refuse(`该题型已有题干相同的题目（编号 ${same.id}）`)
+  const last = await trx
+    .selectFrom('questions')
+    .select((eb) => eb.fn.max<number>('position').as('p'))
+    .where('type_id', '=', type.id)
+    .executeTakeFirst()
+  const row = await trx
+    .insertInto('questions')
+    .values({
+      type_id: type.id,
+      content,
+      options: JSON.stringify(options),
+      sign,
+      paper_name: input.paperName.trim(),
+      type_name: type.name,
+      analysis: input.analysis,
+      position: Number(last?.p ?? 0) + 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await recountTypes(trx)
+  return (await questionById(trx, row.id)) as AdminQuestion
 }

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { releaseTypes } from '@tarnwick/contract'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 
 /** The folder of the data directory whose files are served under `/packages/`. */
 export function packagesDir(dataDir: string): string {
@@ -9,8 +12,6 @@ export function packagesDir(dataDir: string): string {
 }
 
 export const packagesPrefix = '/packages/'
-
-const releaseTypes = ['base', 'alpha', 'beta', 'rc', 'release'] as const
 
 export interface Release {
   id: number
@@ -71,6 +72,7 @@ function ownPackageLink(link: string): boolean {
  * Publishes a package as a new version: copies it into the served packages folder under a name made from the
  * version id and its hash (never from the given file name), records its size and SHA-256, and adds the version row, which
  * from then on is the newest release. A version id that already exists is refused and nothing is copied.
+ * `alsoRecord` runs in the transaction that adds the row (the console's audit entry), so both or neither land.
  */
 export async function publishPackage(
   db: Db,
@@ -78,6 +80,7 @@ export async function publishPackage(
   packageFile: string,
   release: Release,
   now: number,
+  alsoRecord?: (trx: Transaction<Database>, published: Published) => Promise<void>,
 ): Promise<Published> {
   checkRelease(release)
   const stat = fs.statSync(packageFile, { throwIfNoEntry: false })
@@ -105,22 +108,26 @@ export async function publishPackage(
     target = path.join(dir, name)
     fs.renameSync(partial, target)
     const link = packagesPrefix + name
-    await db.kysely
-      .insertInto('app_versions')
-      .values({
-        id: release.id,
-        name: release.name,
-        number: release.number,
-        info: release.info,
-        packge_size: size,
-        type: release.type,
-        android_link: release.androidLink ?? link,
-        ios_link: release.iosLink ?? link,
-        checksum,
-        released_at: now,
-      })
-      .execute()
-    return { file: target, link, size, checksum }
+    const published = { file: target, link, size, checksum }
+    await db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('app_versions')
+        .values({
+          id: release.id,
+          name: release.name,
+          number: release.number,
+          info: release.info,
+          packge_size: size,
+          type: release.type,
+          android_link: release.androidLink ?? link,
+          ios_link: release.iosLink ?? link,
+          checksum,
+          released_at: now,
+        })
+        .execute()
+      await alsoRecord?.(trx, published)
+    })
+    return published
   } catch (err) {
     fs.rmSync(partial, { force: true })
     if (target) fs.rmSync(target, { force: true })

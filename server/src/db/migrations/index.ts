@@ -17,6 +17,8 @@ import wordGroups from './080_word_groups.ts'
 import studyPlans from './081_study_plans.ts'
 import mockPapers from './090_mock_papers.ts'
 import oneOpenOrder from './100_one_open_order.ts'
+import coursePublishing from './110_course_publishing.ts'
+import memberDisabling from './111_member_disabling.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, DomainMigration> = {
   '081_study_plans': studyPlans,
   '090_mock_papers': mockPapers,
   '100_one_open_order': oneOpenOrder,
+  '110_course_publishing': coursePublishing,
+  '111_member_disabling': memberDisabling,
 }

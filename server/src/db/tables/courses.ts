@@ -29,6 +29,8 @@ export interface CourseTables {
     /** Unused: the number of students is counted from enrolments and lesson places when read. */
     study_num: Generated<number>
     position: Generated<number>
+    /** 1 while the course is on sale and listed; 0 once an editor takes it down. */
+    published: Generated<number>
   }
   course_enrolments: {
     member_id: number

@@ -9,6 +9,8 @@ export interface MemberTables {
     user_name: string
     password_hash: string
     created_at: number
+    /** When the school disabled the account; null while it is in use. */
+    disabled_at: number | null
   }
   sessions: {
     /** SHA-256 of the cookie's token: a leaked table gives no usable session. */
