@@ -379,7 +379,9 @@ describe('the SQLite data folder', () => {
     const raw = new SQLite(file)
     raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX t_v ON t (v)')
     const insert = raw.prepare('INSERT INTO t (v) VALUES (?)')
-    for (let i = 0; i < 2000; i++) insert.run(`value ${i} ${'x'.repeat(50)}`)
+    raw.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`value ${i} ${'x'.repeat(50)}`)
+    })()
     raw.pragma('wal_checkpoint(TRUNCATE)')
     raw.close()
     const bytes = fs.readFileSync(file)
