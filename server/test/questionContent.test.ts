@@ -140,4 +140,26 @@ describe('the content lint', () => {
     expect(faults.some((f) => /the same stem at item 1, item 2/.test(f))).toBe(true)
     expect(faults.some((f) => /near-duplicate stems at item 3 and item 4/.test(f))).toBe(true)
   })
+
+  it('does not compare the questions on one passage with each other, but still refuses their repeats', () => {
+    const text =
+      'A town opened community canteens last year. Older residents found meals easier to get, young families ' +
+      'came too, and the small restaurants nearby said that their trade had fallen since the canteens opened.'
+    const on = (question: string, passage?: string, sign = 'A'): LintItem => ({
+      ...sound,
+      content: `${text}\n\n${question}`,
+      sign,
+      analysis: 'A、B、C、D、E项各有其理。',
+      ...(passage ? { passage } : {}),
+    })
+    const pair = (a: LintItem, b: LintItem) =>
+      lintBank([a, b]).faults.filter((f) => /near-duplicate|same stem/.test(f))
+    const [main, detail] = ['What is the text mainly about?', 'How do the restaurants see it?']
+    expect(pair(on(main), on(detail, undefined, 'B'))).toHaveLength(1)
+    expect(pair(on(main, 'p1'), on(detail, 'p2', 'B'))).toHaveLength(1)
+    expect(pair(on(main, 'p1'), on(detail, 'p1', 'B'))).toEqual([])
+    expect(pair(on(main, 'p1'), on(main, 'p1', 'B'))).toEqual([
+      'subject 104: the same stem at item 1, item 2',
+    ])
+  })
 })

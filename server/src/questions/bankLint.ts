@@ -18,6 +18,7 @@ export function lintItemsOf(files: string[]): LintItem[] {
         sign: String(v.sign ?? ''),
         analysis: String(v.analysis ?? ''),
         ...(v.generator ? { generator: v.generator as LintItem['generator'] } : {}),
+        ...(typeof v.passage === 'string' ? { passage: v.passage } : {}),
         where: `${path.basename(file)}:${raw.line}`,
       })
     }
@@ -59,8 +60,13 @@ export function lintRows(rows: RawRow[]): { kept: RawRow[]; refused: Refused[]; 
       kept.push(raw)
       continue
     }
-    const generator = (raw.value as { generator?: LintItem['generator'] }).generator
-    const item: LintItem = { ...row, ...(generator ? { generator } : {}), where: `line ${raw.line}` }
+    const { generator, passage } = raw.value as { generator?: LintItem['generator']; passage?: unknown }
+    const item: LintItem = {
+      ...row,
+      ...(generator ? { generator } : {}),
+      ...(typeof passage === 'string' ? { passage } : {}),
+      where: `line ${raw.line}`,
+    }
     const faults = itemFaults(item, recheck)
     if (faults.length > 0) refused.push({ line: raw.line, reason: faults.join('; ') })
     else {

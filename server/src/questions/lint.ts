@@ -11,6 +11,11 @@ export interface LintItem {
   sign: string
   analysis: string
   generator?: { template: string; params: Record<string, unknown> }
+  /**
+   * The passage the item belongs to (a reading text, a cloze text): its questions carry the same text in
+   * their stems, so they are not compared with each other for near-duplicates.
+   */
+  passage?: string
   /** Where the item comes from, for messages ("file:line"). */
   where?: string
 }
@@ -25,8 +30,8 @@ const letterTolerance = 0.05
 /**
  * Stems whose character 3-gram sets overlap (Jaccard) above this are near-duplicates. Two stems that say the
  * same with a word or a number changed score above 0.8; distinct items on the same topic score well below
- * 0.6. Items drawn from one generator template differ by construction (their parameters differ) and are
- * not compared with each other.
+ * 0.6. Items drawn from one generator template differ by construction (their parameters differ), and the
+ * questions on one passage share its text; neither are compared with each other.
  */
 const nearDuplicateThreshold = 0.8
 
@@ -135,6 +140,7 @@ export function lintBank(items: LintItem[], recheck?: (item: LintItem) => string
       for (let j = i + 1; j < list.length; j++) {
         const [a, b] = [list[i] as LintItem, list[j] as LintItem]
         if (a.generator && b.generator && a.generator.template === b.generator.template) continue
+        if (a.passage !== undefined && a.passage === b.passage) continue
         const sim = jaccard(sets[i] as Set<string>, sets[j] as Set<string>)
         if (sim > nearDuplicateThreshold && sim < 1)
           nearDuplicates.push({ a: label(a, i), b: label(b, j), similarity: Math.round(sim * 100) / 100 })
