@@ -647,10 +647,14 @@ describe('private feedback', () => {
   it('keeps a member’s multi-line message for the school, who marks it read and answered', async () => {
     const m = await server.member()
     const other = await server.member()
-    expect((await server.call('ajaxSaveFeedback', { userId: m.id, context: '  ' }, m)).body).toEqual({
-      code: 1,
-      msg: '请输入反馈内容',
-    })
+    for (const blank of ['  ', '\u200b\u200d\u202e', '\u0000 \ufeff'])
+      expect(
+        (await server.call('ajaxSaveFeedback', { userId: m.id, context: blank }, m)).body,
+        blank,
+      ).toEqual({
+        code: 1,
+        msg: '请输入反馈内容',
+      })
     expect((await server.call('ajaxSaveFeedback', { userId: other.id, context: '冒名' }, m)).body.code).toBe(
       1,
     )

@@ -2,6 +2,7 @@ import { type FeedbackItem, type FeedbackState, feedbackMaxLength, feedbackState
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../errors.ts'
+import { isBlank } from '../text.ts'
 
 // Members' private messages to the school, read and answered in the console.
 
@@ -11,7 +12,7 @@ const emptyFeedback = '请输入反馈内容'
 
 export async function saveFeedback(db: K, memberId: number, text: string, now: number): Promise<number> {
   const trimmed = text.trim()
-  if (trimmed === '') refuse(emptyFeedback)
+  if (isBlank(trimmed)) refuse(emptyFeedback)
   if ([...trimmed].length > feedbackMaxLength) refuse(`反馈内容最多${feedbackMaxLength}个字`)
   const row = await db
     .insertInto('feedback')
