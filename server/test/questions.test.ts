@@ -311,7 +311,18 @@ describe('transcripts and run details', () => {
     const no = projects[0]!.projectNo
     const one = await server.call('ajaxSearchTranscript', { userId: m.id, projectNo: no }, m)
     expect(one.body.transcripts).toEqual([
-      { projectNo: no, transcript: 67, correct: '67%', answerWhen: '11分12秒' },
+      {
+        projectNo: no,
+        transcript: 67,
+        correct: '67%',
+        answerWhen: '11分12秒',
+        servedAt: start,
+        subjectName: '逻辑',
+        typeName: '形式逻辑',
+        answered: 3,
+        size: 3,
+        unfinished: false,
+      },
     ])
 
     const detail = await server.call('ajaxSearchSubjectProjectNo', { userId: m.id, projectNo: no }, m)
@@ -357,6 +368,103 @@ describe('transcripts and run details', () => {
   })
 })
 
+describe('resuming and giving up a run', () => {
+  const openRun = async (m: Session, type: number) =>
+    (await server.call('ajaxSearchOpenRun', { userId: m.id, type }, m)).body
+  const resume = async (m: Session, projectNo: string) =>
+    (await server.call('ajaxSearchRunResume', { userId: m.id, projectNo }, m)).body
+  const giveUp = async (m: Session, projectNo: string) =>
+    (await server.call('ajaxSaveSubjectGiveUp', { userId: m.id, projectNo }, m)).body
+  const records = async (m: Session) =>
+    (await server.call('ajaxSearchTranscript', { userId: m.id }, m)).body.transcripts as any[]
+
+  it('offers the latest run with answers and questions left, and resumes it as served', async () => {
+    const m = await server.member()
+    const first = await serve(m, parentId)
+    // served but unanswered: nothing to resume
+    expect(await openRun(m, parentId)).toEqual({ code: 0, run: null })
+    await save(m, first[1]!, 'D')
+    const no = first[0]!.projectNo
+    expect(await openRun(m, parentId)).toEqual({ code: 0, run: { projectNo: no, answered: 1, size: 3 } })
+    // another type's run does not stand in for it
+    expect((await openRun(m, otherId)).run).toBeNull()
+    const resumed = await resume(m, no)
+    expect(resumed.projects).toEqual(first)
+    expect(resumed.answers).toEqual([{ id: first[1]!.id, answer: 'D' }])
+    // answering the rest finishes it: no longer open, no longer resumable, scored once
+    await save(m, first[0]!, right[first[0]!.content]!)
+    await save(m, first[2]!, '')
+    expect((await openRun(m, parentId)).run).toBeNull()
+    expect(await resume(m, no)).toMatchObject({ code: 1, msg: '本次练习已完成' })
+    expect((await records(m)).map((t) => t.projectNo)).toEqual([no])
+  })
+
+  it('scores a given-up run from its answers and lists it as unfinished; a newer run replaces an open one', async () => {
+    const m = await server.member()
+    const left = await serve(m, parentId)
+    await save(m, left[0]!, right[left[0]!.content]!)
+    // a newer run of the type takes the open one's place without listing it
+    server.clock.advance(1000)
+    const newer = await serve(m, parentId)
+    expect((await openRun(m, parentId)).run).toBeNull()
+    expect(await records(m)).toEqual([])
+    expect(await save(m, newer[0]!, right[newer[0]!.content] === 'A' ? 'B' : 'A')).toEqual({ code: 0 })
+    await save(m, newer[1]!, right[newer[1]!.content]!)
+    expect(await giveUp(m, newer[0]!.projectNo)).toEqual({ code: 0 })
+    expect(await giveUp(m, newer[0]!.projectNo)).toEqual({ code: 0 })
+    expect((await openRun(m, parentId)).run).toBeNull()
+    expect(await resume(m, newer[0]!.projectNo)).toMatchObject({ code: 1, msg: '本次练习已放弃' })
+    expect(await records(m)).toEqual([
+      expect.objectContaining({
+        projectNo: newer[0]!.projectNo,
+        transcript: 33,
+        answered: 2,
+        unfinished: true,
+      }),
+    ])
+    // a run given up before any answer is not a record
+    const empty = await serve(m, otherId)
+    await giveUp(m, empty[0]!.projectNo)
+    expect(await records(m)).toHaveLength(1)
+  })
+
+  it('keeps another member out of a run', async () => {
+    const a = await server.member()
+    const b = await server.member()
+    const run = await serve(a, otherId)
+    await save(a, run[0]!, 'A')
+    const no = run[0]!.projectNo
+    expect((await resume(b, no)).code).toBe(1)
+    expect((await giveUp(b, no)).code).toBe(1)
+    expect((await openRun(b, otherId)).run).toBeNull()
+    expect((await openRun(a, otherId)).run).toMatchObject({ projectNo: no })
+  })
+})
+
+describe('long lists in pages', () => {
+  it('pages the score records and the error book newest or display order first, all of them when no page is asked', async () => {
+    const m = await server.member()
+    const runs: string[] = []
+    for (let i = 0; i < 21; i++) {
+      server.clock.advance(1000)
+      runs.push((await runWith(m, otherId, ['wrong', 'right']))[0]!.projectNo)
+    }
+    const page = async (p?: number) =>
+      (await server.call('ajaxSearchTranscript', { userId: m.id, ...(p ? { page: p } : {}) }, m)).body
+        .transcripts as { projectNo: string }[]
+    const newestFirst = [...runs].reverse()
+    expect((await page()).map((t) => t.projectNo)).toEqual(newestFirst)
+    expect((await page(1)).map((t) => t.projectNo)).toEqual(newestFirst.slice(0, 20))
+    expect((await page(2)).map((t) => t.projectNo)).toEqual(newestFirst.slice(20))
+    expect(await page(3)).toEqual([])
+    const errors = async (p: number) =>
+      (await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104, page: p }, m)).body
+    expect((await errors(1)).errorProjects.length).toBeGreaterThan(0)
+    expect((await errors(2)).errorProjects).toEqual([])
+    expect((await errors(0)).code).toBe(1)
+  })
+})
+
 describe('error book and answered questions', () => {
   it('holds the questions whose latest answer is wrong, in display order', async () => {
     const m = await server.member()
@@ -369,8 +477,16 @@ describe('error book and answered questions', () => {
     expect(fixed.content).toBe('P1')
     const { body } = await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104 }, m)
     expect(body.errorProjects).toEqual([
-      { id: expect.any(Number), content: 'C1', sign: 'B', subjectUserRes: 'A' },
-      { id: expect.any(Number), content: 'C2', sign: 'C', subjectUserRes: '' },
+      {
+        id: expect.any(Number),
+        content: 'C1',
+        sign: 'B',
+        subjectUserRes: 'A',
+        options: opts(),
+        analysis: 'C1的解析',
+        typeName: '假言考点',
+      },
+      expect.objectContaining({ content: 'C2', sign: 'C', subjectUserRes: '' }),
     ])
 
     const done = await server.call('ajaxSearchCompleteSubject', { userId: m.id, classes: 104 }, m)

@@ -8,6 +8,7 @@ import words from './006_words.ts'
 import discover from './007_discover.ts'
 import questionLatest from './008_question_latest.ts'
 import questionCounts from './009_question_counts.ts'
+import runTally from './070_run_tally.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, DomainMigration> = {
   '007_discover': discover,
   '008_question_latest': questionLatest,
   '009_question_counts': questionCounts,
+  '070_run_tally': runTally,
 }

@@ -43,6 +43,14 @@ export interface QuestionTables {
     served_at: number
     /** Questions in the run. */
     size: number
+    /** Answers saved in the run (a question answered again counts once), kept by every save. */
+    answered_count: Generated<number>
+    /** Of those, right answers. */
+    right_count: Generated<number>
+    /** Answering time as the score shows it, in ms. */
+    answering_ms: Generated<number>
+    /** When the member gave the run up with questions left; null while it is open or once complete. */
+    given_up_at: number | null
   }
   question_run_items: {
     run_id: number

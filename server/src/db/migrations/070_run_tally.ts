@@ -1,0 +1,39 @@
+import { sql } from 'kysely'
+import { tallyColumns } from '../../questions/runTally.ts'
+import type { DomainMigration } from '../migrate.ts'
+
+// Each run keeps its tally (answers saved, right answers, answering time) beside it, so that the score records
+// read one row per run instead of every answer the member ever saved; and when it was given up, so that a run
+// left unfinished is still scored from what was answered and a member's open run can be found and resumed.
+export default {
+  async up(db) {
+    await db.schema
+      .alterTable('question_runs')
+      .addColumn('answered_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('question_runs')
+      .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('question_runs')
+      .addColumn('answering_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.alterTable('question_runs').addColumn('given_up_at', 'bigint').execute()
+    // A member's latest run of a type is looked up to offer resuming it.
+    await db.schema
+      .createIndex('question_runs_member_type')
+      .on('question_runs')
+      .columns(['member_id', 'type_id', 'served_at'])
+      .execute()
+    await db
+      .updateTable('question_runs')
+      .set(tallyColumns(db, sql.ref('question_runs.id')))
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('question_answers').select('run_id').whereRef('run_id', '=', 'question_runs.id'),
+        ),
+      )
+      .execute()
+  },
+} satisfies DomainMigration
