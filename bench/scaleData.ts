@@ -28,7 +28,7 @@ async function batches<T>(
 function seededTally(size: number) {
   let right = 0
   for (let j = 0; j < size; j++) if (j % 3 !== 0) right++
-  return { answered_count: size, right_count: right, answering_ms: 400_000 + (size - 1) * 30_000 }
+  return { answered_count: size, right_count: right, answering_ms: 400_000 + (size - 1) * 30_000, scored: 1 }
 }
 
 export interface ScaleInfo {
@@ -242,6 +242,7 @@ export async function addLongHistory(
         size: questions.length,
         answered_count: questions.length,
         right_count: questions.length,
+        scored: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

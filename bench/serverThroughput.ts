@@ -337,7 +337,7 @@ async function queryPlans(
     `SELECT l.question_id FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND l.type_id IN (${family}) ORDER BY l.is_ok, l.answered_at, t.position, q.position, q.id LIMIT 20`,
     `SELECT id, content, options FROM questions WHERE id IN (1, 2, 3)`,
     `SELECT q.id, q.content FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND t.subject_id = ${s} AND l.is_ok = 0 ORDER BY t.subject_id, t.position, q.position, q.id LIMIT 20`,
-    `SELECT r.project_no FROM question_runs r INNER JOIN question_types t ON t.id = r.type_id WHERE r.member_id = ${id} AND r.size > 0 AND (r.answered_count >= r.size OR (r.given_up_at IS NOT NULL AND r.answered_count > 0)) ORDER BY r.served_at DESC, r.id DESC LIMIT 20`,
+    `SELECT r.project_no FROM question_runs r INNER JOIN question_types t ON t.id = r.type_id WHERE r.member_id = ${id} AND r.scored = 1 ORDER BY r.served_at DESC, r.id DESC LIMIT 20`,
     `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,
     `SELECT course_id FROM course_enrolments WHERE member_id = ${id}`,
     `SELECT r.id, q.options, q.sign, q.type_id FROM question_runs r INNER JOIN question_run_items i ON i.run_id = r.id INNER JOIN questions q ON q.id = i.question_id WHERE r.project_no = '0123456789abcdef' AND r.member_id = ${id} AND i.question_id = 1`,

@@ -1,4 +1,5 @@
 import type { OpenRun, RunAnswer, ServedProject } from '@tarnwick/contract'
+import { sql } from 'kysely'
 import { refuse } from '../errors.ts'
 import { type K, ownRun, parseOptions, questionTypes, unknownType } from './shared.ts'
 
@@ -76,7 +77,7 @@ export async function giveUpRun(db: K, memberId: number, projectNo: string, now:
   const run = await ownRun(db, memberId, projectNo)
   await db
     .updateTable('question_runs')
-    .set({ given_up_at: now })
+    .set({ given_up_at: now, scored: sql<number>`CASE WHEN answered_count > 0 THEN 1 ELSE 0 END` })
     .where('id', '=', run.id)
     .where('given_up_at', 'is', null)
     .where((eb) => eb('answered_count', '<', eb.ref('size')))

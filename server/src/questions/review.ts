@@ -26,6 +26,10 @@ export async function runProjects(db: K, memberId: number, projectNo: string): P
     .where('i.run_id', '=', run.id)
     .orderBy('i.position')
     .execute()
+  const counts = await optionCounts(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     projectNo: run.project_no,
@@ -37,7 +41,32 @@ export async function runProjects(db: K, memberId: number, projectNo: string): P
     paperName: r.paper_name,
     typeName: r.type_name,
     analysis: r.analysis,
+    ...sharesOf(parseOptions(r.options), counts.get(r.id)),
   }))
+}
+
+/** For each question, how many members' latest answer is each option (an empty answer names none). */
+async function optionCounts(db: K, ids: number[]): Promise<Map<number, Map<string, number>>> {
+  const out = new Map<number, Map<string, number>>()
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('question_latest')
+    .select((eb) => ['question_id', 'answer', eb.fn.countAll<number>().as('n')])
+    .where('question_id', 'in', ids)
+    .where('answer', '<>', '')
+    .groupBy(['question_id', 'answer'])
+    .execute()
+  for (const r of rows) {
+    const byAnswer = out.get(r.question_id) ?? new Map<string, number>()
+    byAnswer.set(r.answer, Number(r.n))
+    out.set(r.question_id, byAnswer)
+  }
+  return out
+}
+
+function sharesOf(options: { sign: string }[], counts: Map<string, number> | undefined) {
+  const optionCounts = options.map((o) => ({ sign: o.sign, count: counts?.get(o.sign) ?? 0 }))
+  return { answeredCount: optionCounts.reduce((sum, o) => sum + o.count, 0), optionCounts }
 }
 
 /** The error book and the completed list come in pages of this many questions. */

@@ -25,7 +25,18 @@ export function tallyColumns(db: K, runId: RawBuilder<unknown> | number) {
   }
 }
 
+/**
+ * Whether the run counts among the score records: complete, or given up after an answer. Kept as a column so
+ * that the records read an index of the member's scored runs and never step over the runs left unanswered.
+ */
+export const scoredWhen = (answered: RawBuilder<number>) =>
+  sql<number>`CASE WHEN ${answered} >= size OR (given_up_at IS NOT NULL AND ${answered} > 0) THEN 1 ELSE 0 END`
+
 /** Works the run's tally out again from its answers; run after each save, in the save's transaction. */
-export const refreshTally = preparedQuery((db, v: { runId: number }) =>
-  db.updateTable('question_runs').set(tallyColumns(db, v.runId)).where('id', '=', v.runId),
-)
+export const refreshTally = preparedQuery((db, v: { runId: number }) => {
+  const columns = tallyColumns(db, v.runId)
+  return db
+    .updateTable('question_runs')
+    .set({ ...columns, scored: scoredWhen(columns.answered_count) })
+    .where('id', '=', v.runId)
+})

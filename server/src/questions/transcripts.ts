@@ -52,13 +52,7 @@ export async function runTranscript(db: K, memberId: number, projectNo: string):
 export async function memberTranscripts(db: K, memberId: number, page: number | null): Promise<Transcript[]> {
   let q = talliedRuns(db)
     .where('r.member_id', '=', memberId)
-    .where('r.size', '>', 0)
-    .where((eb) =>
-      eb.or([
-        eb('r.answered_count', '>=', eb.ref('r.size')),
-        eb.and([eb('r.given_up_at', 'is not', null), eb('r.answered_count', '>', 0)]),
-      ]),
-    )
+    .where('r.scored', '=', 1)
     .orderBy('r.served_at', 'desc')
     .orderBy('r.id', 'desc')
   if (page !== null) q = q.limit(transcriptPageSize).offset((page - 1) * transcriptPageSize)

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { tallyColumns } from '../../questions/runTally.ts'
+import { scoredWhen, tallyColumns } from '../../questions/runTally.ts'
 import type { DomainMigration } from '../migrate.ts'
 
 // Each run keeps its tally (answers saved, right answers, answering time) beside it, so that the score records
@@ -20,15 +20,26 @@ export default {
       .addColumn('answering_ms', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute()
     await db.schema.alterTable('question_runs').addColumn('given_up_at', 'bigint').execute()
+    await db.schema
+      .alterTable('question_runs')
+      .addColumn('scored', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    // The score records: a member's scored runs, newest first.
+    await db.schema
+      .createIndex('question_runs_member_scored')
+      .on('question_runs')
+      .columns(['member_id', 'scored', 'served_at'])
+      .execute()
     // A member's latest run of a type is looked up to offer resuming it.
     await db.schema
       .createIndex('question_runs_member_type')
       .on('question_runs')
       .columns(['member_id', 'type_id', 'served_at'])
       .execute()
+    const columns = tallyColumns(db, sql.ref('question_runs.id'))
     await db
       .updateTable('question_runs')
-      .set(tallyColumns(db, sql.ref('question_runs.id')))
+      .set({ ...columns, scored: scoredWhen(columns.answered_count) })
       .where((eb) =>
         eb.exists(
           eb.selectFrom('question_answers').select('run_id').whereRef('run_id', '=', 'question_runs.id'),

@@ -9,6 +9,7 @@ import discover from './007_discover.ts'
 import questionLatest from './008_question_latest.ts'
 import questionCounts from './009_question_counts.ts'
 import runTally from './070_run_tally.ts'
+import answerShares from './071_answer_shares.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, DomainMigration> = {
   '008_question_latest': questionLatest,
   '009_question_counts': questionCounts,
   '070_run_tally': runTally,
+  '071_answer_shares': answerShares,
 }

@@ -51,6 +51,8 @@ export interface QuestionTables {
     answering_ms: Generated<number>
     /** When the member gave the run up with questions left; null while it is open or once complete. */
     given_up_at: number | null
+    /** 1 when the run is among the score records: complete, or given up after an answer. */
+    scored: Generated<number>
   }
   question_run_items: {
     run_id: number
