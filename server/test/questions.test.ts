@@ -368,6 +368,51 @@ describe('transcripts and run details', () => {
   })
 })
 
+describe('how members answered', () => {
+  it("counts each option by members' latest answers, once per member, leaving out empty answers", async () => {
+    const viewer = await server.member()
+    const run = await runWith(viewer, otherId, ['none', 'none'])
+    const no = run[0]!.projectNo
+    const counts = async () => {
+      const { body } = await server.call(
+        'ajaxSearchSubjectProjectNo',
+        { userId: viewer.id, projectNo: no },
+        viewer,
+      )
+      return new Map(
+        (body.projects as any[]).map((p) => [
+          p.content as string,
+          {
+            answered: p.answeredCount as number,
+            by: Object.fromEntries(p.optionCounts.map((o: any) => [o.sign, o.count])),
+          },
+        ]),
+      )
+    }
+    const before = await counts()
+    const [a, b, c] = [await server.member(), await server.member(), await server.member()]
+    await runWith(a, otherId, ['right', 'right'])
+    await runWith(b, otherId, ['wrong', 'wrong'])
+    await runWith(c, otherId, ['none', 'none'])
+    // a changes their mind: only the latest answer counts
+    await runWith(a, otherId, ['wrong', 'wrong'])
+    const after = await counts()
+    for (const [stem, was] of before) {
+      const now = after.get(stem)!
+      const sign = right[stem]!
+      const wrong = sign === 'A' ? 'B' : 'A'
+      expect(Object.keys(now.by), stem).toEqual(['A', 'B', 'C', 'D'])
+      expect(now.answered - was.answered, stem).toBe(2)
+      expect(now.by[wrong] - was.by[wrong], stem).toBe(2)
+      expect(now.by[sign] - was.by[sign], stem).toBe(0)
+      expect(
+        Object.values(now.by).reduce((x: number, y) => x + (y as number), 0),
+        stem,
+      ).toBe(now.answered)
+    }
+  })
+})
+
 describe('resuming and giving up a run', () => {
   const openRun = async (m: Session, type: number) =>
     (await server.call('ajaxSearchOpenRun', { userId: m.id, type }, m)).body

@@ -42,6 +42,16 @@ export interface AnsweredProject {
   paperName: string
   typeName: string
   analysis: string
+  /** Members whose latest answer to the question names an option. */
+  answeredCount: number
+  /** Of those, how many chose each option, in the options' order. */
+  optionCounts: OptionCount[]
+}
+
+/** How many members' latest answer to a question is this option. */
+export interface OptionCount {
+  sign: string
+  count: number
 }
 
 /** A question with the member's latest answer to it. */
