@@ -98,3 +98,87 @@ test('a run left after two answers is resumed after a reload, answered to the en
   )
   assert.deepEqual(phone.pageErrors, [])
 })
+
+/** Calls an action as another phone would, with its own session cookie. */
+async function act(action: string, fields: Record<string, string | number>, cookie = '') {
+  const res = await fetch(`${system.baseUrl}/fate-admin/trwk/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: system.baseUrl, cookie },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = (await res.json()) as Record<string, any>
+  assert.equal(body.code, 0, `${action}: ${JSON.stringify(body)}`)
+  return { body, cookie: cookie || (res.headers.get('set-cookie') ?? '').split(';')[0]! }
+}
+
+test('the analysis states both answers and the share of members who chose each option', async () => {
+  const { page } = phone
+  const types = (await act('ajaxSearchSubjectType', { classes: 104, userId: 0 })).body.types as any[]
+  const typeId = types.find((t) => t.typename === '形式逻辑').id
+  // Twenty other members answer the type's first run: member i always chooses the option at i modulo the count.
+  const chosen = new Map<string, Map<string, number>>()
+  const choose = (stem: string, sign: string) => {
+    const byStem = chosen.get(stem) ?? new Map<string, number>()
+    byStem.set(sign, (byStem.get(sign) ?? 0) + 1)
+    chosen.set(stem, byStem)
+  }
+  for (let i = 0; i < 20; i++) {
+    const reg = await act('reg', { username: `share${i}_${Date.now()}`, password: 'share-pass-1' })
+    const userId = reg.body.member.membersId
+    const run = (await act('ajaxSearchSubject', { userId, type: typeId }, reg.cookie)).body.projects as any[]
+    for (const p of run) {
+      const sign = p.options[i % p.options.length].sign
+      await act(
+        'ajaxSaveSubjectRest',
+        { userId, projectId: p.id, answer: sign, projectNo: p.projectNo },
+        reg.cookie,
+      )
+      choose(p.content.replace(/\s+/g, ' ').trim(), sign)
+    }
+  }
+
+  // The demo member runs the same questions, always choosing the first option.
+  await openApp(page)
+  await openLogicType(page, '形式逻辑')
+  const mine = new Map<string, string>()
+  for (let k = 1; k <= 10; k++) {
+    const run = top(page)
+    const first = await run.locator('input[type="radio"]').first().getAttribute('value')
+    const stem = await answerFirstOption(page, k === 10)
+    mine.set(stem.replace(/\s+/g, ' ').trim(), first!)
+    choose(stem.replace(/\s+/g, ' ').trim(), first!)
+  }
+  await see(page, '成绩单')
+  await tap(page, '错题解析')
+  const analysis = top(page)
+  for (let k = 1; k <= 10; k++) {
+    const stem = (await stemOf(page)).replace(/\s+/g, ' ').trim()
+    const counts = chosen.get(stem)
+    assert.ok(counts, `"${stem}" was answered by the others`)
+    const rows = await analysis
+      .locator('.option')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          (e.querySelector('.option-text')?.textContent ?? '').trim().split('.')[0],
+          (e.querySelector('.share')?.textContent ?? '').trim(),
+        ]),
+      )
+    for (const [sign, share] of rows)
+      assert.equal(
+        share,
+        `${Math.round(((counts.get(sign!) ?? 0) * 100) / 21)}% 的考生选了此项`,
+        `${stem} ${sign}`,
+      )
+    const line = (await analysis.locator('.answer-line').innerText()).trim()
+    assert.match(line, new RegExp(`^正确答案：[A-E]　你的答案：${mine.get(stem)}$`))
+    if (k === 1) await snap(page, 'questions-analysis-shares')
+    await analysis.locator('.bottom-bar button').click()
+    if (k < 10)
+      await waitFor(
+        async () => (await analysis.locator('.stem').innerText()).replace(/\s+/g, ' ').trim(),
+        (s) => s !== stem,
+        'next analysed question',
+      )
+  }
+  assert.deepEqual(phone.pageErrors, [])
+})
