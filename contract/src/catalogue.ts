@@ -312,6 +312,12 @@ export const actionCatalogue = {
     domain: 'questions',
     fields: { projectNo: runNumber, userId: ownMember },
   },
+  ajaxSearchSubjectRedo: {
+    path: 'trwk/ajaxSearchSubjectRedo',
+    method: 'POST',
+    domain: 'questions',
+    fields: { classes: recordId, userId: ownMember },
+  },
   ajaxSearchColleges: {
     path: 'trwk/ajaxSearchColleges',
     method: 'POST',

@@ -542,6 +542,41 @@ describe('error book and answered questions', () => {
   })
 })
 
+describe('redoing the error book', () => {
+  it("serves exactly the subject's wrong questions, and a right answer takes one out of the book", async () => {
+    const m = await server.member()
+    const redo = async () =>
+      (await server.call('ajaxSearchSubjectRedo', { userId: m.id, classes: 104 }, m)).body
+    expect(await redo()).toEqual({ code: 0, projects: [] })
+    await runWith(m, parentId, ['wrong', 'right', 'none'])
+    await runWith(m, otherId, ['right', 'wrong'])
+    const book = async () =>
+      (
+        (await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104 }, m)).body
+          .errorProjects as { content: string }[]
+      ).map((p) => p.content)
+    const wrong = await book()
+    expect(wrong).toHaveLength(3)
+    const run = (await redo()).projects as { id: number; projectNo: string; content: string }[]
+    expect(run.map((p) => p.content)).toEqual(wrong)
+    expect(new Set(run.map((p) => p.projectNo)).size).toBe(1)
+    // the first is answered right, the others wrong again
+    for (const [i, p] of run.entries()) {
+      const sign = right[p.content]!
+      expect(await save(m, p, i === 0 ? sign : sign === 'A' ? 'B' : 'A')).toEqual({ code: 0 })
+    }
+    expect(await book()).toEqual(wrong.slice(1))
+    const records = (await server.call('ajaxSearchTranscript', { userId: m.id }, m)).body.transcripts
+    expect(records[0]).toMatchObject({ projectNo: run[0]!.projectNo, typeName: '重做错题', transcript: 33 })
+    // a redo run is never offered as a type's run to resume
+    const again = (await redo()).projects
+    await save(m, again[0]!, 'A')
+    for (const type of [parentId, otherId])
+      expect((await server.call('ajaxSearchOpenRun', { userId: m.id, type }, m)).body.run).toBeNull()
+    expect((await server.call('ajaxSearchSubjectRedo', { userId: m.id, classes: 999 }, m)).body.code).toBe(1)
+  })
+})
+
 describe('answering time', () => {
   it.each([
     ['no answers', [], 0, '0分0秒'],

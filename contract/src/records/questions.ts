@@ -127,4 +127,6 @@ export interface QuestionsReplies {
   ajaxSearchOpenRun: { run: OpenRun | null }
   ajaxSearchRunResume: { projects: ServedProject[]; answers: RunAnswer[] }
   ajaxSaveSubjectGiveUp: Record<string, never>
+  /** A run of the subject's questions in the error book; empty when the book is. */
+  ajaxSearchSubjectRedo: { projects: ServedProject[] }
 }

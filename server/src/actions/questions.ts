@@ -1,6 +1,7 @@
 import { saveAnswer } from '../questions/answers.ts'
 import { seedQuestionBank } from '../questions/bank.ts'
 import { giveUpRun, openRun, resumeRun } from '../questions/openRuns.ts'
+import { serveRedo } from '../questions/redo.ts'
 import { completedProjects, errorProjects, runProjects } from '../questions/review.ts'
 import { serveRun } from '../questions/serving.ts'
 import { subjectTypes } from '../questions/subjects.ts'
@@ -78,6 +79,13 @@ const questions: DomainModule<'questions'> = {
       const memberId = ctx.member('userId')
       await giveUpRun(ctx.db.kysely, memberId, no, ctx.now())
       return {}
+    },
+
+    async ajaxSearchSubjectRedo(ctx) {
+      const subjectId = ctx.fields.classes
+      const memberId = ctx.member('userId')
+      const size = ctx.settings.runSize
+      return { projects: await serveRedo(ctx.db.kysely, memberId, subjectId, size, ctx.now()) }
     },
   },
 

@@ -19,6 +19,7 @@ export async function openRun(db: K, memberId: number, typeId: number): Promise<
     .select(['project_no', 'size', 'answered_count', 'given_up_at'])
     .where('member_id', '=', memberId)
     .where('type_id', '=', typeId)
+    .where('redo', '=', 0)
     .orderBy('served_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

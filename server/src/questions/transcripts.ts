@@ -4,6 +4,9 @@ import { type K, ownRun } from './shared.ts'
 
 // Transcripts: a run's score, one run's or the member's scored runs, read from the tally kept on each run.
 
+/** What a run of the error book's questions is called in the score records, in place of a type. */
+const redoName = '重做错题'
+
 /** Score records come in pages of this many runs. */
 const transcriptPageSize = 20
 
@@ -20,6 +23,7 @@ const talliedRuns = (db: K) =>
       'r.right_count',
       'r.answering_ms',
       'r.given_up_at',
+      'r.redo',
       't.name as type_name',
       's.name as subject_name',
     ])
@@ -35,7 +39,7 @@ const tallied = (r: TalliedRow): TalliedRun => ({
   answeringMs: Number(r.answering_ms),
   givenUp: r.given_up_at !== null,
   subjectName: r.subject_name,
-  typeName: r.type_name,
+  typeName: Number(r.redo) === 1 ? redoName : r.type_name,
 })
 
 /** The transcript of one of the member's runs, as far as it has been answered. */

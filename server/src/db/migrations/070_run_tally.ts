@@ -4,7 +4,8 @@ import type { DomainMigration } from '../migrate.ts'
 
 // Each run keeps its tally (answers saved, right answers, answering time) beside it, so that the score records
 // read one row per run instead of every answer the member ever saved; and when it was given up, so that a run
-// left unfinished is still scored from what was answered and a member's open run can be found and resumed.
+// left unfinished is still scored from what was answered and a member's open run can be found and resumed; and
+// whether a run redoes the error book's questions rather than practising its type.
 export default {
   async up(db) {
     await db.schema
@@ -23,6 +24,10 @@ export default {
     await db.schema
       .alterTable('question_runs')
       .addColumn('scored', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('question_runs')
+      .addColumn('redo', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
     // The score records: a member's scored runs, newest first.
     await db.schema

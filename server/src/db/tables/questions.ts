@@ -53,6 +53,8 @@ export interface QuestionTables {
     given_up_at: number | null
     /** 1 when the run is among the score records: complete, or given up after an answer. */
     scored: Generated<number>
+    /** 1 for a run of the error book's questions (its type is the first question's), 0 for a type's run. */
+    redo: Generated<number>
   }
   question_run_items: {
     run_id: number
