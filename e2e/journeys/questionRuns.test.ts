@@ -182,3 +182,69 @@ test('the analysis states both answers and the share of members who chose each o
   }
   assert.deepEqual(phone.pageErrors, [])
 })
+
+test('"重做错题" serves exactly the wrong questions, and one answered right leaves the book', async () => {
+  const { page } = phone
+  await openApp(page)
+  await tap(page, '题库')
+  await tap(page, '逻辑')
+  await tap(page, '错误真集')
+  await tap(page, '逻辑')
+  await see(page, '专项错题集')
+  const list = top(page)
+  const readBook = async () => {
+    const stems = await list.locator('.block .stem').allInnerTexts()
+    const answers = await list.locator('.block .answers').allInnerTexts()
+    return stems.map((s, i) => ({
+      stem: s
+        .replace(/^\d+、/, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+      sign: /正确答案 : ([A-E])/.exec(answers[i] ?? '')?.[1] ?? '',
+    }))
+  }
+  const book = await waitFor(readBook, (b) => b.length > 0, 'error book')
+  // An entry opens with its options and analysis.
+  await list.locator('.block .entry').first().click()
+  await list.locator('.explained').waitFor()
+  assert.ok((await list.locator('.explained .option').count()) >= 4)
+  await snap(page, 'questions-error-opened')
+
+  await tap(page, '重做错题')
+  await page.locator('.findlist .stem').filter({ visible: true }).waitFor()
+  const served: string[] = []
+  const size = Math.min(book.length, 10)
+  for (let k = 1; k <= size; k++) {
+    const run = top(page)
+    const stem = (await stemOf(page)).replace(/\s+/g, ' ').trim()
+    served.push(stem)
+    const entry = book.find((b) => b.stem === stem)
+    assert.ok(entry, `"${stem}" is in the error book`)
+    // the first is answered right, the rest wrongly again
+    const signs = await run
+      .locator('input[type="radio"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+    const answer = k === 1 ? entry.sign : signs.find((s) => s !== entry.sign)!
+    await run.locator(`input[type="radio"][value="${answer}"]`).check()
+    await run.locator('.bottom-bar button').click()
+    if (k < size)
+      await waitFor(
+        async () => (await run.locator('.stem').innerText()).replace(/\s+/g, ' ').trim(),
+        (s) => s !== stem,
+        'next redo question',
+      )
+  }
+  assert.deepEqual(
+    served,
+    book.slice(0, size).map((b) => b.stem),
+  )
+  await see(page, '成绩单')
+  await page.goBack()
+  await see(page, '专项错题集')
+  const after = await waitFor(readBook, (b) => b.length === book.length - 1, 'error book after the redo')
+  assert.deepEqual(
+    after.map((b) => b.stem),
+    book.slice(1).map((b) => b.stem),
+  )
+  assert.deepEqual(phone.pageErrors, [])
+})
