@@ -27,13 +27,13 @@ const measureS = 5
 /** Members the requests act as, in turn: a school's many members, not one member's rows made hot. */
 const actingMembers = 64
 
-export interface ScaleFigure {
+interface ScaleFigure {
   name: string
   rps: number[]
   p99: number[]
 }
 
-export interface ScaleResult {
+interface ScaleResult {
   dialect: string
   counts: number[]
   figures: ScaleFigure[]

@@ -73,6 +73,8 @@ export const flagMaxLength = 10
 export const maxPage = 100_000
 /** The daily word counts a member may choose. */
 export const wordNumbers = ['20', '40', '60', '80', '100'] as const
+/** The longest private feedback message a member may send. */
+export const feedbackMaxLength = 2000
 
 const publicMember = { kind: 'memberId', access: 'public' } as const
 const ownMember = { kind: 'memberId', access: 'own' } as const
@@ -441,6 +443,16 @@ export const actionCatalogue = {
     method: 'POST',
     domain: 'courses',
     fields: { userId: ownMember, courseItemId: recordId },
+  },
+  // Beside the 52: a member's private message to the school, kept for the console. Lines are kept as typed.
+  ajaxSaveFeedback: {
+    path: 'trwk/ajaxSaveFeedback',
+    method: 'POST',
+    domain: 'account',
+    fields: {
+      userId: ownMember,
+      context: { kind: 'text', max: feedbackMaxLength, trim: true, optional: true, refusesBlank: true },
+    },
   },
 } as const satisfies Record<string, ActionRoute>
 

@@ -15,6 +15,7 @@ export * from './records/discover.ts'
 export * from './records/members.ts'
 export * from './records/orders.ts'
 export * from './records/questions.ts'
+export * from './records/vocabularySources.ts'
 export * from './records/words.ts'
 
 interface AllReplies
@@ -30,3 +31,4 @@ interface AllReplies
 export type ReplyPayload<K extends ActionName> = K extends keyof AllReplies
   ? AllReplies[K]
   : Record<string, unknown>
+export * from './admin/index.ts'

@@ -133,18 +133,18 @@ test('the my tab: summary, lists, about, update check and sign-out', async () =>
   await page.locator('video').filter({ visible: true }).first().waitFor({ timeout: 15_000 })
   await backToTabs(page)
 
-  // "意见反馈" leaves a message on the course studied last; the course detail then lists it.
+  // "意见反馈" sends a private message to the school: a thanks, then the my tab again; no course shows it.
   await tap(page, '意见反馈')
-  await page.getByPlaceholder('留言内容').fill('讲解清楚，希望多一些练习题')
-  await tap(page, '提交留言')
-  await see(page, '留言成功')
-  await see(page, '简介', 5_000)
-  await tap(page, '评价')
-  await see(page, '讲解清楚，希望多一些练习题')
-  await snap(page, 'account-feedback-landed')
-  await backToTabs(page)
-  await tap(page, '我的学习')
-  await see(page, '我的优惠券')
+  await page.getByLabel('反馈内容').fill('讲解清楚，\n希望多一些练习题')
+  const sent = page.waitForRequest((r) => r.url().endsWith('/trwk/ajaxSaveFeedback'))
+  await tap(page, '提交反馈')
+  assert.equal(
+    new URLSearchParams((await sent).postData() ?? '').get('context'),
+    '讲解清楚，\n希望多一些练习题',
+  )
+  await see(page, '感谢您的反馈')
+  await snap(page, 'account-feedback-thanks')
+  await see(page, '我的优惠券', 5_000)
 
   // The update check asks the server for the newest version; the running one is the newest.
   const versionQuery = page.waitForRequest((r) => r.url().endsWith('/trwk/ajaxVersion'))
@@ -156,6 +156,14 @@ test('the my tab: summary, lists, about, update check and sign-out', async () =>
   await see(page, '应用名称')
   await see(page, '官方邮箱')
   await snap(page, 'account-about')
+  // Beside the maker's rows, the sources of the vocabulary and their licences.
+  await tap(page, '数据来源与许可')
+  await see(page, 'CC-CEDICT')
+  await see(page, 'WordNet 3.1, Princeton University')
+  await see(page, 'Carnegie Mellon University')
+  await snap(page, 'account-licences')
+  await page.locator('.cu-back').filter({ visible: true }).click()
+  await see(page, '官方邮箱')
   await page.locator('.cu-back').filter({ visible: true }).click()
   await see(page, '我的优惠券')
 

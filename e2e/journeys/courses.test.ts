@@ -176,7 +176,7 @@ test('a member studies a free course: the position survives leaving and a server
 test('a member opens a live lesson and its stream plays', async () => {
   const { page } = phone
   await see(page, '正在直播')
-  await page.locator('.home-row', { hasText: '逻辑真题直播解析' }).first().click()
+  await page.locator('.home-row', { hasText: '逻辑例题直播解析' }).first().click()
   await see(page, '提交')
   const playing = await waitFor(
     'the stream plays',

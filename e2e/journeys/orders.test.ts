@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { see, signIn, tap } from '../support/journey.ts'
+import { memberView, see, signIn, tap } from '../support/journey.ts'
 import { openPhone, type Phone, type RunningSystem, repoRoot, snap, startSystem } from '../support/system.ts'
 
 let system: RunningSystem
@@ -48,17 +48,6 @@ async function openCourse(page: Page, name: string): Promise<void> {
   await see(page, '立即购买')
 }
 
-/** The member's own view of the server, asked with the page's session. */
-async function serverView(page: Page, action: string, fields: Record<string, string>) {
-  const memberId = await page.evaluate(() => JSON.parse(localStorage.getItem('LoginUser') ?? '{}').membersId)
-  const res = await page.request.post(`/fate-admin/trwk/${action}`, {
-    form: { userId: String(memberId), ...fields },
-  })
-  const body = await res.json()
-  assert.equal(body.code, 0, `${action}: ${JSON.stringify(body)}`)
-  return body
-}
-
 /** The study player of a course is showing its lesson. */
 async function studyPlayer(page: Page): Promise<void> {
   await page.locator('video').filter({ visible: true }).first().waitFor({ timeout: 10_000 })
@@ -72,7 +61,7 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await signIn(page)
 
   // A voucher covering the whole price settles without the provider, once however often it is tapped.
-  await openCourse(page, '数学真题精讲')
+  await openCourse(page, '数学例题精讲')
   await tap(page, '立即购买')
   await see(page, '下单成功')
   await see(page, '使用代金券:200.00')
@@ -119,18 +108,18 @@ test('buying courses: voucher, payment sheet, cancel, settling without the provi
   await see(page, '购买课程：英语阅读理解')
   await tap(page, '已支付')
   await see(page, '购买课程：论证推理专项突破')
-  await see(page, '购买课程：数学真题精讲')
+  await see(page, '购买课程：数学例题精讲')
   assert.equal(await page.getByText('支付成功', { exact: true }).filter({ visible: true }).count(), 2)
   await snap(page, 'orders-list')
 
   // The server agrees: two paid orders at the amounts above, one unpaid, both vouchers used, the expired one kept.
-  const all = (await serverView(page, 'ajaxSearchOrder', { status: '0' })).orders as Record<string, unknown>[]
+  const all = (await memberView(page, 'ajaxSearchOrder', { status: '0' })).orders as Record<string, unknown>[]
   const byName = Object.fromEntries(all.map((o) => [o.courseName, o]))
   assert.equal(all.length, 3)
-  assert.equal(byName['数学真题精讲'].orderStatus, 3)
+  assert.equal(byName['数学例题精讲'].orderStatus, 3)
   assert.equal(byName['论证推理专项突破'].orderStatus, 3)
   assert.equal(byName['英语阅读理解'].orderStatus, 1)
-  const vouchers = (await serverView(page, 'ajaxSearchUserCash', {})).voucherss as { number: string }[]
+  const vouchers = (await memberView(page, 'ajaxSearchUserCash', {})).voucherss as { number: string }[]
   assert.deepEqual(
     vouchers.map((v) => v.number),
     ['50.00'],

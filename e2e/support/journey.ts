@@ -1,4 +1,5 @@
 // Steps shared by the journeys, written as a person would do them.
+import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { demoAccount, demoPassword } from './system.ts'
 
@@ -49,4 +50,15 @@ export async function signIn(page: Page): Promise<void> {
   await tap(page, '我的学习')
   await signInFromPrompt(page)
   await see(page, '首页')
+}
+
+/** The signed-in member's own view of the server: an action asked with the page's session, which must succeed. */
+export async function memberView(page: Page, action: string, fields: Record<string, string>) {
+  const memberId = await page.evaluate(() => JSON.parse(localStorage.getItem('LoginUser') ?? '{}').membersId)
+  const res = await page.request.post(`/fate-admin/trwk/${action}`, {
+    form: { userId: String(memberId), ...fields },
+  })
+  const body = await res.json()
+  assert.equal(body.code, 0, `${action}: ${JSON.stringify(body)}`)
+  return body
 }

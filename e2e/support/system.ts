@@ -43,6 +43,54 @@ export function ensureAppBuilt(): void {
   process.env.TARNWICK_E2E_BUILT = '1'
 }
 
+/** Builds the school console once per journey run when its bundle is missing or the app was just built. */
+export function ensureConsoleBuilt(): void {
+  const index = path.join(repoRoot, 'admin', 'dist', 'index.html')
+  if (fs.existsSync(index) && (process.env.TARNWICK_E2E_NO_BUILD || process.env.TARNWICK_E2E_CONSOLE_BUILT))
+    return
+  execFileSync('npm', ['run', 'build', '-w', 'admin'], { cwd: repoRoot, stdio: 'ignore' })
+  process.env.TARNWICK_E2E_CONSOLE_BUILT = '1'
+}
+
+/** Adds a console operator to the system's database with the server's own command. */
+export function addOperator(system: RunningSystem, account: string, role: string, password: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(repoRoot, 'server', 'src', 'cli.ts'),
+      'add-operator',
+      account,
+      '--role',
+      role,
+    ],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...system.env, TARNWICK_NEW_PASSWORD: password },
+      stdio: 'ignore',
+    },
+  )
+}
+
+/** A desktop-sized Chromium window (1280×800) for the school console. */
+export async function openDesktop(system: RunningSystem): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    baseURL: system.baseUrl,
+  })
+  const page = await context.newPage()
+  const pageErrors: string[] = []
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  return { browser, context, page, pageErrors, close: () => browser.close() }
+}
+
 export async function startSystem(
   options: { env?: NodeJS.ProcessEnv; dataDir?: string } = {},
 ): Promise<RunningSystem> {

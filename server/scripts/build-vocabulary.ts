@@ -13,7 +13,8 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Word } from '@tarnwick/contract'
+import { vocabularyLicence, vocabularySources, type Word } from '@tarnwick/contract'
+import { hasFullPrefix, type Pos, toIpa, variantFor, variantsOf } from './pronunciation.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -21,6 +22,8 @@ const limitArg = process.argv.indexOf('--limit')
 const outArg = process.argv.indexOf('--out')
 /** Most common words skipped: too basic to be worth reciting for a graduate entrance examination. */
 const skipMostCommon = 200
+/** The next most common words, served after all the others: a candidate knows most of them already. */
+const commonBand = 500
 /** Set to a word to see how its Chinese meanings were scored. */
 const debug = process.env.VOCABULARY_DEBUG
 const limit = limitArg > 0 ? Number(process.argv[limitArg + 1]) : 3000
@@ -31,7 +34,6 @@ const out =
 
 export const curationFile = path.resolve(import.meta.dirname, '..', 'content', 'words', 'curation.json')
 
-type Pos = 'n' | 'v' | 'a' | 'r'
 const posName: Record<Pos, { abbr: string; zh: string }> = {
   n: { abbr: 'n.', zh: '名词' },
   v: { abbr: 'v.', zh: '动词' },
@@ -150,101 +152,6 @@ export function readCuration(file = curationFile): Map<string, Curation> {
     curation.set(word, c)
   }
   return curation
-}
-
-// ---------- CMU pronouncing dictionary → IPA ----------
-
-const vowels: Record<string, [string, string]> = {
-  // [unstressed, stressed]
-  AA: ['ɑ', 'ɑ'],
-  AE: ['æ', 'æ'],
-  AH: ['ə', 'ʌ'],
-  AO: ['ɔ', 'ɔ'],
-  AW: ['aʊ', 'aʊ'],
-  AY: ['aɪ', 'aɪ'],
-  EH: ['ɛ', 'ɛ'],
-  ER: ['ər', 'ɜr'],
-  EY: ['eɪ', 'eɪ'],
-  IH: ['ɪ', 'ɪ'],
-  IY: ['i', 'i'],
-  OW: ['oʊ', 'oʊ'],
-  OY: ['ɔɪ', 'ɔɪ'],
-  UH: ['ʊ', 'ʊ'],
-  UW: ['u', 'u'],
-}
-const consonants: Record<string, string> = {
-  B: 'b',
-  CH: 'tʃ',
-  D: 'd',
-  DH: 'ð',
-  F: 'f',
-  G: 'ɡ',
-  HH: 'h',
-  JH: 'dʒ',
-  K: 'k',
-  L: 'l',
-  M: 'm',
-  N: 'n',
-  NG: 'ŋ',
-  P: 'p',
-  R: 'r',
-  S: 's',
-  SH: 'ʃ',
-  T: 't',
-  TH: 'θ',
-  V: 'v',
-  W: 'w',
-  Y: 'j',
-  Z: 'z',
-  ZH: 'ʒ',
-}
-/** Consonant clusters that can open an English syllable; the stress mark goes before them. */
-const onsets = new Set(
-  'P R,T R,K R,B R,D R,G R,F R,TH R,SH R,P L,K L,B L,G L,F L,S L,K W,T W,D W,G W,S W,S P,S T,S K,S M,S N,S P R,S T R,S K R,S P L,S K W,P Y,K Y,B Y,F Y,M Y,HH Y,V Y'.split(
-    ',',
-  ),
-)
-
-/** ARPAbet ("AH0 B AE1 N D AH0 N") as IPA ("/əˈbændən/"); stress marks only on words of two or more syllables. */
-export function toIpa(arpabet: string): string | undefined {
-  const phones = arpabet.trim().split(/\s+/)
-  const parts: { ipa: string; stress?: number; consonant: boolean; phone: string }[] = []
-  for (const p of phones) {
-    const m = /^([A-Z]+)([012])?$/.exec(p)
-    if (!m) return undefined
-    const [, base, stress] = m
-    if (vowels[base!]) {
-      const s = Number(stress ?? 0)
-      parts.push({ ipa: vowels[base!]![s === 1 ? 1 : 0], stress: s, consonant: false, phone: base! })
-    } else if (consonants[base!]) {
-      parts.push({ ipa: consonants[base!]!, consonant: true, phone: base! })
-    } else return undefined
-  }
-  const syllables = parts.filter((p) => !p.consonant).length
-  if (syllables === 0) return undefined
-  const marks = new Map<number, string>()
-  if (syllables > 1) {
-    parts.forEach((p, i) => {
-      if (p.consonant || !p.stress) return
-      let first = i
-      while (first > 0 && parts[first - 1]!.consonant) first--
-      // The stress mark opens the syllable: before the longest run of consonants that can start one (one
-      // consonant always can), the rest closing the syllable before.
-      let start = i
-      for (let k = first; k < i; k++) {
-        const cluster = parts
-          .slice(k, i)
-          .map((q) => q.phone)
-          .join(' ')
-        if (k === i - 1 || onsets.has(cluster)) {
-          start = k
-          break
-        }
-      }
-      marks.set(start, p.stress === 1 ? 'ˈ' : 'ˌ')
-    })
-  }
-  return `/${parts.map((p, i) => (marks.get(i) ?? '') + p.ipa).join('')}/`
 }
 
 // ---------- CC-CEDICT reverse index ----------
@@ -367,6 +274,71 @@ function isSentence(e: string): boolean {
   return e.split(/\s+/).length >= 5 && (finite.test(e) || (subjects.test(e) && /\b[a-z]+s\b/.test(e)))
 }
 
+const pronounSubject = /\b(i|you|he|she|we|they)\b/i
+const auxiliary =
+  /\b(is|are|was|were|has|have|had|will|would|can|could|did|does|should|must|may|might|isn't|aren't|wasn't|doesn't|didn't|won't|can't)\b/i
+/** Common irregular past forms, which the "-ed" test misses ("He paid the bill last month"). */
+const irregularPast = new Set(
+  'began,brought,built,bought,came,caught,chose,did,drew,drove,ate,fell,felt,fought,found,flew,forgot,gave,went,grew,had,heard,held,hid,hit,kept,knew,laid,led,left,lent,let,lost,made,meant,met,paid,put,ran,read,rode,rose,said,saw,sold,sent,set,shook,shone,showed,shut,sang,sat,slept,spoke,spent,stood,stole,struck,swam,took,taught,told,thought,threw,understood,woke,wore,won,wrote'.split(
+    ',',
+  ),
+)
+const particles = new Set('out,up,down,off,on,in,away,back,over,to'.split(','))
+const objectStart = new Set(
+  'the,a,an,your,my,his,her,our,their,its,this,that,these,those,it,him,them,me,us,what,how,all,every,some'.split(
+    ',',
+  ),
+)
+
+/**
+ * Whether an example is a whole sentence: it has a finite verb after its first word (an auxiliary, a past form,
+ * a subject pronoun), or it is an imperative (a verb, then its object: "Reduce your daily fat intake"). A
+ * phrase ("A clear path to victory", "Made an effort to cover ...") is not.
+ */
+export function isWholeSentence(e: string, verbs: Set<string>): boolean {
+  const words = e.replace(/[.!?]$/, '').split(/\s+/)
+  if (words.length < 4) return false
+  const [first, second] = [words[0]!.toLowerCase(), words[1]!.toLowerCase()]
+  const later = words.slice(1).map((w) => w.toLowerCase().replace(/[^a-z']/g, ''))
+  if (/^(please|don't|do|let's|let|never|always)$/.test(first)) return true
+  const third = words[2]!.toLowerCase()
+  if (verbs.has(first) && (objectStart.has(second) || (particles.has(second) && objectStart.has(third))))
+    return true
+  const verbStem = (w: string, ending: RegExp) => {
+    const stem = w.replace(ending, '')
+    return stem !== w && (verbs.has(stem) || verbs.has(`${stem}e`) || verbs.has(stem.slice(0, -1)))
+  }
+  // "Made an effort ...", "Sitting in a dark corner", "Was concerned about ...": a verb with no subject
+  const verbFirst =
+    verbStem(first, /ed$/) || verbStem(first, /ing$/) || irregularPast.has(first) || auxiliary.test(first)
+  const opening = words.slice(0, 3).join(' ')
+  if (verbFirst && !e.endsWith('?') && !pronounSubject.test(opening)) return false
+  // A participle used as an adjective ("The advanced methods", "being brought up", ", untroubled") is no verb:
+  // `i` is its place in `later`, so words[i] is the word before it.
+  const isPredicate = (i: number) =>
+    !/^(the|a|an|his|her|its|their|our|my|your|being)$|,$/.test(words[i]!.toLowerCase())
+  return (
+    auxiliary.test(e) ||
+    pronounSubject.test(opening) ||
+    // A present verb after a noun ("The teacher tests us") is not told from a plural ("old masters"): such a
+    // sentence is missed rather than a phrase let through.
+    later.some((w, i) => ((w.length > 4 && w.endsWith('ed')) || irregularPast.has(w)) && isPredicate(i))
+  )
+}
+
+/** Editorial marks of the dictionary's examples: alternatives in brackets, quotes, slashes, ellipses. */
+const editorial = /[()[\]{}`"/]|\.\.|--| or \w+\)/
+/** A determiner straight before a verb and another determiner: a word is missing ("The reduced the number"). */
+const missingWord = /^(the|a|an) [a-z]+(ed|s) (the|a|an|his|her|their|its)\b/i
+/** Topics a study app should not drill a learner with. */
+const unsuitable =
+  /\b(kill\w*|murder\w*|rape\w*|suicide|blood\w*|cancer|disease\w*|tumou?r|aids|wars?|bomb\w*|guns?|shoot\w*|shot|drunk\w*|sex\w*|die[sd]?|dying|death|dead|corpse|alzheimer\w*|tortur\w*|slaves?|whores?|hell|damn\w*|god|jesus|christ|bible|church|negro\w*|nazi\w*|hitler|weapons?|prison\w*|execut\w*|violen\w*|terror\w*|abort\w*|drugs?|heroin|cocaine|beat\w* (him|her|them|his|her)|wound\w*|injur\w*|fatal\w*|victims?|stab\w*|hang(ed|ing)?|coffin|funeral|cripple\w*|idiot\w*|stupid)\b/i
+
+/** Whether an example can be shown as it is: a whole, clean sentence on a suitable topic. */
+export function isShowableExample(e: string, verbs: Set<string>): boolean {
+  return isWholeSentence(e, verbs) && !editorial.test(e) && !missingWord.test(e) && !unsuitable.test(e)
+}
+
 function tidySentence(s: string): string {
   const t = s
     .replace(/\s+/g, ' ')
@@ -385,23 +357,23 @@ async function main() {
   const curation = readCuration()
   const curated = new Set<string>()
 
+  const verbs = new Set(
+    [...senses].filter(([, list]) => list.some((s) => s.pos === 'v')).map(([lemma]) => lemma),
+  )
   const frequency = (lemma: string) => senses.get(lemma)!.reduce((n, s) => n + s.tagCount, 0)
   const candidates = [...senses.keys()]
     .filter((l) => /^[a-z]{4,14}$/.test(l) && dictionary[l] && frequency(l) >= 1)
     .sort((a, b) => frequency(b) - frequency(a) || a.localeCompare(b))
     .slice(skipMostCommon)
+  // Exam-level words first, the common band after them.
+  candidates.push(...candidates.splice(0, commonBand))
 
   const rarestChar = (s: string) => Math.min(...[...s].map((c) => charCount.get(c) ?? 0))
   const entries: Word[] = []
-  const dropped = { noExample: 0, noMeaning: 0, noIpa: 0, byHand: 0 }
+  const dropped = { noExample: 0, noMeaning: 0, noIpa: 0, byHand: 0, unshowable: 0 }
 
   for (const lemma of candidates) {
     if (entries.length >= limit) break
-    const explains = toIpa(dictionary[lemma]!)
-    if (!explains) {
-      dropped.noIpa++
-      continue
-    }
     const lemmaSenses = senses.get(lemma)!
     const posOrder = (['n', 'v', 'a', 'r'] as Pos[])
       .map((pos) => ({
@@ -484,8 +456,15 @@ async function main() {
           const n = e.split(/\s+/).length
           return n >= 4 && n <= 22 && formIn(e, lemma) && /^[A-Za-z]/.test(e) && !/[[\]{}`]/.test(e)
         })
-        // Whole sentences teach more than phrases ("A brisk walk"): prefer them, else the first example.
-        const eg = usable.find(isSentence) ?? usable[0]
+        // Whole sentences teach more than phrases ("A brisk walk"): prefer them, else the first example. The
+        // hand corrections were made against this choice of sense; when its example cannot be shown, another
+        // example of the same sense serves, if there is one.
+        const first = usable.find(isSentence) ?? usable[0]
+        const eg =
+          first &&
+          (isShowableExample(tidySentence(first), verbs)
+            ? first
+            : (usable.find((e) => isShowableExample(tidySentence(e), verbs)) ?? first))
         if (!eg) continue
         const found = meaningsOf(pos, senseWords.get(sense.offset)?.words ?? new Set(), sense.offset)
         if (found.length === 0) continue
@@ -504,12 +483,26 @@ async function main() {
       else dropped.noMeaning++
       continue
     }
+    const soundOf = (pos: Pos) => variantFor(lemma, pos, variantsOf(dictionary, lemma))
+    const sound = soundOf(chosen.pos)
+    const explains =
+      sound &&
+      toIpa(
+        sound,
+        hasFullPrefix(lemma, (w) => senses.has(w)),
+      )
+    if (!explains) {
+      dropped.noIpa++
+      continue
+    }
     const correction = curation.get(lemma)
     if (correction) curated.add(lemma)
     if (correction?.drop) {
       dropped.byHand++
       continue
     }
+    // Counted, not yet dropped: the list would fall below its promised size. See SOURCES.md.
+    if (!isShowableExample(chosen.eg, verbs)) dropped.unshowable++
     const groups = [`${posName[chosen.pos].abbr} ${chosen.meanings.join('；')}`]
     for (const pos of posOrder) {
       if (pos === chosen.pos || groups.length >= 2) continue
@@ -518,7 +511,8 @@ async function main() {
         first,
         meaningsOf(pos, senseWords.get(first.offset)?.words ?? new Set(), first.offset),
       ).slice(0, 2)
-      if (other.length) groups.push(`${posName[pos].abbr} ${other.join('；')}`)
+      // A heteronym's other part of speech sounds different ("record" v.): one transcription cannot serve it.
+      if (other.length && soundOf(pos) === sound) groups.push(`${posName[pos].abbr} ${other.join('；')}`)
     }
     const formNote =
       chosen.form.toLowerCase() === lemma ? `“${lemma}”` : `“${chosen.form}”（${lemma} 的变化形式）`
@@ -534,6 +528,15 @@ async function main() {
       if (correction.egMeaning !== undefined && !own.includes(correction.egMeaning))
         throw new Error(
           `curation.json, "${lemma}": egMeaning "${correction.egMeaning}" is not one of its ${posName[chosen.pos].abbr} meanings`,
+        )
+      const abbrPos = Object.fromEntries(Object.entries(posName).map(([pos, n]) => [n.abbr, pos as Pos]))
+      const otherSound = correction.adj
+        .split('  ')
+        .map((g) => g.split(' ')[0]!)
+        .find((abbr) => soundOf(abbrPos[abbr]!) !== sound)
+      if (otherSound)
+        throw new Error(
+          `curation.json, "${lemma}": its ${otherSound} meanings are pronounced otherwise than its example's`,
         )
       adj = correction.adj
       meaning = correction.egMeaning ?? own[0]
@@ -552,9 +555,15 @@ async function main() {
     throw new Error(`curation.json names words the dictionaries no longer yield: ${stale.join(', ')}`)
 
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  fs.writeFileSync(out, `${JSON.stringify({ entries }, null, 0).replace(/\},\{/g, '},\n{')}\n`)
+  // The notices travel with every copy of the data, as the sources' licences ask.
+  const head = JSON.stringify({ licence: vocabularyLicence, sources: vocabularySources }, null, 1).slice(
+    0,
+    -2,
+  )
+  const body = JSON.stringify(entries).slice(1, -1).replace(/\},\{/g, '},\n{')
+  fs.writeFileSync(out, `${head},\n"entries":[${body}]}\n`)
   console.log(
-    `${entries.length} words written to ${path.relative(process.cwd(), out)}; left out: ${dropped.noExample} without a usable example, ${dropped.noMeaning} without a Chinese meaning, ${dropped.noIpa} without a transcription, ${dropped.byHand} by hand`,
+    `${entries.length} words written to ${path.relative(process.cwd(), out)}; left out: ${dropped.noExample} without a usable example, ${dropped.noMeaning} without a Chinese meaning, ${dropped.noIpa} without a transcription, ${dropped.byHand} by hand; ${dropped.unshowable} kept whose example still looks like a fragment, carries editorial marks or touches an unsuitable topic`,
   )
 }
 

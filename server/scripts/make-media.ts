@@ -68,14 +68,7 @@ function pictures() {
   for (const [n, key] of Object.entries(subjectKeys)) {
     write(
       `subject-${key}.svg`,
-      card(
-        750,
-        420,
-        palette[Number(n)],
-        `${subjectNames[Number(n)]}课程`,
-        '名师讲解 · 真题精练 · 随时随地学习',
-        56,
-      ),
+      card(750, 420, palette[Number(n)], `${subjectNames[Number(n)]}课程`, '示例课程 · 随时随地学习', 56),
     )
   }
   for (const l of data.lives) {
@@ -83,9 +76,9 @@ function pictures() {
     write(path.basename(l.picture), card(320, 200, palette[c?.subject ?? 1], l.liveName, '● 直播中', 26))
   }
   const banners: [string, [string, string], string, string][] = [
-    ['banner-1.svg', ['#0f9d76', '#0b5d4a'], '管理类联考全程班', '逻辑 · 数学 · 英语 · 写作'],
-    ['banner-2.svg', ['#3182ce', '#2c5282'], '名师直播 每周开讲', '真题解析 现场答疑'],
-    ['banner-3.svg', ['#dd6b20', '#9c4221'], '限时秒杀 低至19.9元', '精品课程 限时优惠'],
+    ['banner-1.svg', ['#0f9d76', '#0b5d4a'], '管理类联考示例课程', '逻辑 · 数学 · 英语 · 写作'],
+    ['banner-2.svg', ['#3182ce', '#2c5282'], '直播课堂', '示例直播 循环播放演示画面'],
+    ['banner-3.svg', ['#dd6b20', '#9c4221'], '示例课程 低至19.9元', '价格仅作演示'],
     ['banner-single.svg', ['#38a169', '#276749'], '免费课程 报名即学', '零基础入门 从这里开始'],
   ]
   for (const [name, colors, title, sub] of banners) {

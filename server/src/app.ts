@@ -2,15 +2,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 import { allHandlers, domains } from './actions/index.ts'
 import { internalFailure, registerActions, sendRefusal } from './actions/routes.ts'
 import { apiPrefix } from './addresses.ts'
+import { adminHandlers } from './admin/handlers.ts'
+import { registerAdminApi } from './admin/http.ts'
 import { hashedFileCache, namedFileCache, serveBuiltSite } from './builtSite.ts'
 import type { AppDeps } from './deps.ts'
+import { capConnectionsPerAddress, connectionOptions } from './http/connections.ts'
+import { originAllowed } from './http/origin.ts'
 import { registerHealth } from './ops/health.ts'
 import { registerMediaCheck } from './ops/mediaCheck.ts'
 import { registerMetrics } from './ops/metrics.ts'
@@ -18,17 +21,9 @@ import { releasedAppFile, sendAppPage } from './releasedApp.ts'
 import { logRequestLines } from './requestLog.ts'
 import { serverPaths } from './settings.ts'
 
-const foreignOrigin = '请求来源不被允许'
+export const foreignOrigin = '请求来源不被允许'
 
-/** The origins that may send state-changing requests: the server's own and the configured ones. */
-function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
-  const origin = request.headers.origin
-  // Browsers send Origin with every cross-site (and same-site) POST; a request without one comes from a
-  // non-browser client, which cannot ride on a member's cookie.
-  if (origin === undefined) return true
-  const own = `${request.protocol}://${request.host}`
-  return origin === own || allowed.includes(origin)
-}
+const malformedRequest = '请求格式不正确'
 
 /** The headers a response middleware sets when none of them depends on the request. */
 function fixedHeaders(
@@ -52,6 +47,16 @@ function fixedHeaders(
 const logRedact = ['req.headers.cookie', 'res.headers["set-cookie"]']
 
 /**
+ * What the structured log keeps of a request: never its query, which may carry a signed media address that
+ * works without a cookie.
+ */
+const logSerializers = {
+  req(request: FastifyRequest) {
+    return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }
+  },
+}
+
+/**
  * `logStream` sends the structured log of every request there whatever the settings say (tests read it).
  * Otherwise warnings and failures go to the structured log, and requests, when logged, one short line each.
  */
@@ -59,17 +64,28 @@ export async function buildApp(
   deps: AppDeps,
   options: { logStream?: { write(line: string): void } } = {},
 ): Promise<FastifyInstance> {
+  const settings = deps.settings
   const app = Fastify({
     logger: options.logStream
-      ? { level: 'info', redact: logRedact, stream: options.logStream }
-      : { level: 'warn', redact: logRedact },
+      ? { level: 'info', redact: logRedact, serializers: logSerializers, stream: options.logStream }
+      : { level: 'warn', redact: logRedact, serializers: logSerializers },
     bodyLimit: 1024 * 1024,
     // The proxies in front (a TLS terminator): their X-Forwarded-Proto/Host/For say the client's address and
     // that the connection was https, which makes the session cookie Secure.
-    trustProxy: deps.settings.trustedProxies.length > 0 ? deps.settings.trustedProxies : false,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A stopping process still answers requests that arrive on connections it already has (rolling restart).
     return503OnClosing: false,
+    ...connectionOptions(settings),
+    // A path that cannot be decoded (`%ZZ`) is a malformed request like any other: on the API it gets the
+    // usual refusal, not Fastify's HTTP 400.
+    frameworkErrors(error, request, reply) {
+      request.log.info({ err: error.message }, 'request refused')
+      const plain = reply as unknown as FastifyReply
+      if (request.url.startsWith(apiPrefix)) return sendRefusal(plain, malformedRequest)
+      return plain.code(400).send({ error: 'bad request' })
+    },
   })
+  capConnectionsPerAddress(app.server, settings)
   registerMetrics(app, deps)
   registerHealth(app, deps)
   registerMediaCheck(app, deps)
@@ -103,12 +119,11 @@ export async function buildApp(
   if (deps.settings.logRequests && !options.logStream) logRequestLines(app)
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(rateLimit, { global: false })
 
   app.addHook('onRequest', (request, reply, done) => {
     const method = request.method
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return done()
-    if (originAllowed(request, deps.settings.allowedOrigins)) return done()
+    if (originAllowed(request, settings)) return done()
     reply
       .code(403)
       .header('content-type', 'application/json; charset=utf-8')
@@ -122,9 +137,7 @@ export async function buildApp(
       const status = (err as { statusCode?: number }).statusCode ?? 500
       if (status >= 500) request.log.error({ err }, 'request failed')
       else request.log.info({ err: (err as Error).message }, 'request refused')
-      const msg =
-        status === 429 ? '操作过于频繁，请稍后再试' : status >= 500 ? internalFailure : '请求格式不正确'
-      return sendRefusal(reply, msg)
+      return sendRefusal(reply, status >= 500 ? internalFailure : malformedRequest)
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500
     // A client's mistake (a range past the end, a forbidden path) is no failure of the server's.
@@ -135,6 +148,7 @@ export async function buildApp(
 
   registerActions(app, deps, allHandlers())
   for (const d of domains) await d.routes?.(app, deps)
+  await registerAdminApi(app, deps, adminHandlers)
 
   // The image server: pictures the screens name by address (the splash picture, course and banner pictures).
   await app.register(fastifyStatic, {
@@ -148,7 +162,7 @@ export async function buildApp(
   // or kept from somewhere) is sent to its site's page, since the page names its files relative to itself and
   // would find none of them from a deeper address.
   const sites = [
-    { root: path.join(serverPaths.root, '..', 'admin', 'dist'), prefix: '/admin/' },
+    { root: deps.settings.consoleDir, prefix: '/admin/' },
     { root: deps.settings.appDir, prefix: '/' },
   ]
   const served: string[] = []

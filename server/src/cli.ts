@@ -9,6 +9,11 @@ const commands: Record<string, Command> = {
       'add-member <account> [--name <display name>]  (password read from TARNWICK_NEW_PASSWORD or asked)',
     run: async (args) => (await import('./commands/addMember.ts')).addMember(args, readSettings()),
   },
+  'add-operator': {
+    summary:
+      'add-operator <account> --role admin|editor|finance  (password read from TARNWICK_NEW_PASSWORD or asked)',
+    run: async (args) => (await import('./commands/addOperator.ts')).addOperator(args, readSettings()),
+  },
   'import-questions': {
     summary: 'import-questions <file.json|file.csv>  load a question bank (subjects, types, questions)',
     run: async (args) =>

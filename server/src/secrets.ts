@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { privateDir } from './dataDir.ts'
 
 /**
  * A secret that the operator may set; when unset, one is generated at first start and kept in the data
@@ -15,7 +16,7 @@ export function settingOrStoredSecret(given: string, dataDir: string, fileName: 
   } catch {
     // not there yet
   }
-  fs.mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   const fresh = crypto.randomBytes(bytes).toString('base64url')
   fs.writeFileSync(file, fresh + '\n', { mode: 0o600 })
   return fresh

@@ -7,6 +7,9 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL address; SQLite in `dataDir` when empty. */
   databaseUrl: string
+  /** Seed the sample content (demo member, sample courses, teachers, reviews, schools, news) at first start;
+   * off with TARNWICK_DEMO=0, for a school that fills the system with its own. */
+  demo: boolean
   demoUser: string
   /** Demo member's password; generated once and kept in the data folder when empty. */
   demoPassword: string
@@ -14,6 +17,8 @@ export interface Settings {
   allowedOrigins: string[]
   /** Folder of the built app served at `/`. */
   appDir: string
+  /** Folder of the built school console served at `/admin/`. */
+  consoleDir: string
   /** Questions served in one practice run. */
   runSize: number
   /** The server's own public address, used in links it hands out (media, packages); empty: from the request. */
@@ -30,12 +35,25 @@ export interface Settings {
   logRequests: boolean
   /** Server processes sharing the port (one per core in production). */
   workers: number
-  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-* headers are believed; none by default. */
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server: only from them are
+   * X-Forwarded-* headers believed (the client address of the rate limits, https); they are not capped.
+   */
   trustedProxies: string[]
   /** Addresses (or CIDR ranges) that may read `/metrics`; loopback by default. */
   metricsAllow: string[]
   /** How long a stopping process lets requests under way finish before it closes their connections. */
   shutdownGraceMs: number
+  /** Registrations allowed from one client address per hour. */
+  registrationsPerHour: number
+  /** A connection that has not sent its whole request header within this time is closed. */
+  headersTimeoutMs: number
+  /** A request (header and body) not received whole within this time is closed. */
+  requestTimeoutMs: number
+  /** A kept-alive connection with no request for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections allowed from one client address; the next ones are closed at once. */
+  connectionsPerAddress: number
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
@@ -66,10 +84,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    demo: env.TARNWICK_DEMO !== '0',
     demoUser: env.TARNWICK_DEMO_USER || 'demo',
     demoPassword: env.TARNWICK_DEMO_PASSWORD || '',
     allowedOrigins: list(env.TARNWICK_ALLOWED_ORIGINS),
     appDir: path.resolve(env.TARNWICK_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    consoleDir: path.resolve(env.TARNWICK_CONSOLE_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
     runSize: int(env.TARNWICK_RUN_SIZE, 10),
     publicUrl: (env.TARNWICK_PUBLIC_URL || '').replace(/\/$/, ''),
     mediaSecret: env.TARNWICK_MEDIA_SECRET || '',
@@ -82,5 +102,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: list(env.TARNWICK_TRUSTED_PROXY),
     metricsAllow: env.TARNWICK_METRICS_ALLOW ? list(env.TARNWICK_METRICS_ALLOW) : ['127.0.0.1/8', '::1/128'],
     shutdownGraceMs: int(env.TARNWICK_SHUTDOWN_MS, 10_000),
+    registrationsPerHour: int(env.TARNWICK_REGISTRATIONS_PER_HOUR, 20),
+    headersTimeoutMs: int(env.TARNWICK_HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.TARNWICK_REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: int(env.TARNWICK_IDLE_TIMEOUT_MS, 10_000),
+    connectionsPerAddress: int(env.TARNWICK_CONNECTIONS_PER_ADDRESS, 64),
   }
 }

@@ -153,13 +153,13 @@ describe('the member summary', () => {
     expect(body.studys).toEqual([
       {
         courseId: expect.any(Number),
-        pic: '/img/courses/数学冲刺.jpg',
+        pic: 'http://localhost:80/img/courses/数学冲刺.jpg',
         courseName: '数学冲刺',
         progress: '已学1/5节',
       },
       {
         courseId: expect.any(Number),
-        pic: '/img/courses/逻辑精讲.jpg',
+        pic: 'http://localhost:80/img/courses/逻辑精讲.jpg',
         courseName: '逻辑精讲',
         progress: '已学3/8节',
       },

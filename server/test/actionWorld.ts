@@ -208,6 +208,10 @@ export async function send(
   } catch {
     body = { unreadable: res.body }
   }
+  // A login ends the session it was sent with: the session goes on with the new cookie, as a browser's does.
+  const renewed = res.cookies.find((c) => c.name === 'tarnwick_session' && c.value)
+  if (session && renewed && session.id === body.member?.userId)
+    session.cookie = `tarnwick_session=${renewed.value}`
   return { status: res.statusCode, text: res.body, body }
 }
 
@@ -272,6 +276,7 @@ export async function memberWorld(server: TestServer, world: World): Promise<Mem
     { userId, courseId: String(world.pricedCourseId), type: '1', context: '讲得很清楚' },
     session,
   )
+  await expectOk(server, 'ajaxSaveFeedback', { userId, context: '希望增加\n更多真题' }, session)
   const order = await expectOk(
     server,
     'ajaxSaveOrder',

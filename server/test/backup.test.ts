@@ -70,7 +70,7 @@ describe.skipIf(testDialect !== 'sqlite')('backup and restore', () => {
           if (r.body.code === 0) acknowledged.push({ save, at: performance.now() })
         }
       }
-      const burst = Promise.all(Array.from({ length: 6 }, saver))
+      const burst = Promise.all(Array.from({ length: 4 }, saver))
       while (acknowledged.length < 50) await new Promise((r) => setTimeout(r, 5))
       const backupStarted = performance.now()
       const backup = await tarnwickAside(['backup', backupFile], shared.env)

@@ -81,13 +81,13 @@ describe('isPay for the asking member', () => {
     const { body } = await server.call('ajaxLoadIndex', { userId: 0 })
     expect(body.code).toBe(0)
     expect(body.advicesSfList.length).toBeGreaterThan(0)
-    expect(body.advicesBan.adviceImg).toMatch(/^\/img\/courses\/.+\.svg$/)
+    expect(body.advicesBan.adviceImg).toMatch(/^http:\/\/localhost:80\/img\/courses\/.+\.svg$/)
     for (const key of ['activitys', 'hots', 'recommends', 'frees', 'boutiques', 'lives', 'teachers']) {
       expect(body[key].length, key).toBeGreaterThan(0)
     }
     const all = [...body.activitys, ...body.hots, ...body.recommends, ...body.frees, ...body.boutiques]
     expect(new Set(all.map((c: any) => c.isPay))).toEqual(new Set(['1']))
-    expect(body.lives[0].rtmp).toMatch(/^\/media\/live\/[a-z-]+\/index\.m3u8$/)
+    expect(body.lives[0].rtmp).toMatch(/^http:\/\/localhost:80\/media\/live\/[a-z-]+\/index\.m3u8$/)
   })
 
   it('is "0" for a member on free courses and on paid ones once enrolled, for that member only', async () => {
@@ -210,7 +210,9 @@ describe('course detail and lesson videos', () => {
     expect(member.body.courseItems.every((i: any) => i.itemFile === undefined)).toBe(true)
     await enrolMember(db(), bob.id, paidId, server.clock.now())
     const paid = await server.call('ajaxSearchCourseDetail', { userid: bob.id, courseId: paidId }, bob)
-    expect(paid.body.courseItems[0].itemFile).toMatch(/^\/media\/video\/geometry-data\/1\.mp4\?e=\d+&s=/)
+    expect(paid.body.courseItems[0].itemFile).toMatch(
+      /^http:\/\/localhost:80\/media\/video\/geometry-data\/1\.mp4\?e=\d+&s=/,
+    )
   })
 
   it('refuses an unknown or malformed course id', async () => {
@@ -429,11 +431,11 @@ describe('teachers and live lessons', () => {
     const live = await db().selectFrom('lives').select('id').orderBy('id').executeTakeFirstOrThrow()
     const { body } = await server.call('ajaxSearchLiveDetail', { liveId: live.id })
     expect(body.live).toMatchObject({
-      liveName: '逻辑真题直播解析',
+      liveName: '逻辑例题直播解析',
       courseName: '论证推理专项突破',
       teacherName: '王立言',
     })
-    expect(body.teacher.teacherLabel).toBe('逻辑名师')
+    expect(body.teacher.teacherLabel).toBe('示例·逻辑讲师')
     expect((await server.call('ajaxSearchLiveDetail', { liveId: 999999 })).body.code).toBe(1)
   })
 })
@@ -451,20 +453,42 @@ describe('live streams', () => {
     expect(at(9).match(/seg-\d\.ts/g)).toEqual(['seg-1.ts', 'seg-2.ts', 'seg-0.ts', 'seg-1.ts'])
   })
 
-  it('serves the playlist and its segments over HTTP, and nothing outside the stream folders', async () => {
-    const list = await server.app.inject({ method: 'GET', url: '/media/live/live-logic/index.m3u8' })
+  it('serves the playlist and its segments to members only, and nothing outside the stream folders', async () => {
+    const get = (url: string, cookie?: string) =>
+      server.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
+    const visitorList = await get('/media/live/live-logic/index.m3u8')
+    expect(visitorList.statusCode).toBe(403)
+    expect((await get('/media/live/live-logic/seg-0.ts')).statusCode).toBe(403)
+
+    // A member's live detail carries a signed address that works without the cookie, segments included.
+    const m = await server.member()
+    const feed = await server.call('ajaxLoadIndex', { userId: m.id }, m)
+    const liveId = feed.body.lives[0].liveId
+    const detail = await server.call('ajaxSearchLiveDetail', { liveId }, m)
+    const rtmp = new URL(detail.body.live.rtmp)
+    expect(rtmp.searchParams.get('s')).toBeTruthy()
+    const list = await get(rtmp.pathname + rtmp.search)
     expect(list.statusCode).toBe(200)
     expect(list.headers['content-type']).toBe('application/vnd.apple.mpegurl')
-    const segment = list.body.split('\n').find((l) => l.endsWith('.ts'))!
-    const seg = await server.app.inject({ method: 'GET', url: `/media/live/live-logic/${segment}` })
+    const segment = list.body.split('\n').find((l) => l.includes('.ts'))!
+    expect(segment).toContain(rtmp.search)
+    const base = rtmp.pathname.replace('index.m3u8', '')
+    const seg = await get(`${base}${segment}`)
     expect(seg.statusCode).toBe(200)
     expect(seg.headers['content-type']).toBe('video/mp2t')
+    // The signature names its stream, and a visitor's detail has none.
+    expect((await get(`/media/live/other-stream/index.m3u8${rtmp.search}`)).statusCode).toBe(404)
+    expect((await get(`/media/live/live-math/index.m3u8${rtmp.search}`)).statusCode).toBe(403)
+    const visitorDetail = await server.call('ajaxSearchLiveDetail', { liveId })
+    expect(new URL(visitorDetail.body.live.rtmp).search).toBe('')
+    // With the member's cookie the bare addresses play too.
+    expect((await get(`${base}index.m3u8`, m.cookie)).statusCode).toBe(200)
     for (const url of [
       '/media/live/nope/index.m3u8',
       '/media/live/live-logic/source.m3u8',
       '/media/live/live-logic/seg-99.ts',
     ]) {
-      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+      expect((await get(url, m.cookie)).statusCode, url).toBe(404)
     }
   })
 })

@@ -22,9 +22,9 @@ describe('schools', () => {
         schoolId: expect.any(Number),
         schoolName: expect.any(String),
         address: expect.stringMatching(/[省市].*[路街道]/),
-        pic: expect.stringMatching(/^\/img\/discover\/[a-z0-9-]+\.svg$/),
+        pic: expect.stringMatching(/^http:\/\/localhost:80\/img\/discover\/[a-z0-9-]+\.svg$/),
       })
-      const img = await server.app.inject({ method: 'GET', url: s.pic })
+      const img = await server.app.inject({ method: 'GET', url: new URL(s.pic).pathname })
       expect(img.statusCode, s.pic).toBe(200)
       expect(img.headers['content-type']).toContain('image/svg+xml')
     }
@@ -61,11 +61,14 @@ describe('news', () => {
     ).toEqual(expected.map((n) => [n.title, n.source, n.date]))
   })
 
-  it('answers one item by its id and refuses an unknown one', async () => {
+  it('answers one item by its id, with its article, and refuses an unknown one', async () => {
     const { body: list } = await server.call('ajaxSearchNews', { userId: 0 })
     const item = list.informations[5]
+    expect(item).not.toHaveProperty('informationContent')
     const found = await server.call('ajaxSearchNewsDetails', { userId: 0, newsId: item.informationId })
-    expect(found.body).toEqual({ code: 0, information: item })
+    const article = readNews().find((n) => n.title === item.informationTitle)!.content
+    expect(found.body).toEqual({ code: 0, information: { ...item, informationContent: article } })
+    expect(article.split('\n\n').length).toBeGreaterThan(1)
     const missing = await server.call('ajaxSearchNewsDetails', { userId: 0, newsId: 424242 })
     expect(missing.body).toEqual({ code: 1, msg: '没有找到该资讯' })
   })

@@ -49,7 +49,7 @@ describe('login and sessions', () => {
     await server.member('carol_lock')
     for (let i = 0; i < 10; i++) await server.call('login', { username: 'carol_lock', password: 'wrong' })
     const locked = await server.call('login', { username: 'carol_lock', password: 'secret-password' })
-    expect(locked.body).toEqual({ code: 1, msg: '用户名或者密码错误' })
+    expect(locked.body).toEqual({ code: 1, msg: '尝试次数过多，请60秒后再试' })
     server.clock.advance(61_000)
     const later = await server.call('login', { username: 'carol_lock', password: 'secret-password' })
     expect(later.body.code).toBe(0)

@@ -41,12 +41,16 @@ export async function createTestSchema(url: string): Promise<string> {
   return schema
 }
 
-export async function openTestDb(): Promise<Db> {
+/** `applicationName` names the PostgreSQL connections, so a test can find (and end) only its own. */
+export async function openTestDb(options: { applicationName?: string } = {}): Promise<Db> {
   if (testDialect === 'postgres') {
     const url = process.env.TEST_DATABASE_URL
     if (!url) throw new Error('TEST_DATABASE_URL is not set')
     const schema = await createTestSchema(url)
-    const db = openDatabase({ databaseUrl: url, pgSchema: schema })
+    const named = options.applicationName
+      ? `${url}${url.includes('?') ? '&' : '?'}application_name=${options.applicationName}`
+      : url
+    const db = openDatabase({ databaseUrl: named, pgSchema: schema, log: () => {} })
     await migrateToLatest(db)
     // Schemas are not dropped here: a DROP while another test's migrator reads the catalogue makes that read
     // fail. The global setup drops them all before the next run.
@@ -64,6 +68,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: path.join(os.tmpdir(), `tarnwick-data-${crypto.randomBytes(6).toString('hex')}`),
     logRequests: false,
     appDir: path.join(os.tmpdir(), 'tarnwick-no-app'),
+    consoleDir: path.join(os.tmpdir(), 'tarnwick-no-console'),
     ...overrides,
   }
 }
@@ -96,10 +101,11 @@ export async function startTestServer(
     settings?: Partial<Settings>
     clock?: TestClock
     logStream?: { write(line: string): void }
+    applicationName?: string
   } = {},
 ): Promise<TestServer> {
   const clock = options.clock ?? testClock()
-  const db = await openTestDb()
+  const db = await openTestDb({ applicationName: options.applicationName })
   const deps: AppDeps = {
     db,
     settings: testSettings(options.settings),

@@ -165,7 +165,11 @@ describe('three processes on one database', () => {
     }
     for (let i = 0; i < 3; i++) {
       const { body } = await action(at(i), 'login', { username: m.account, password: 'the-right-password' })
-      expect(body, `process ${i}`).toMatchObject({ code: 1, msg: wrongLogin })
+      // Locked, whichever process is asked: the refusal says when to try again.
+      expect(body, `process ${i}`).toMatchObject({
+        code: 1,
+        msg: expect.stringMatching(/^尝试次数过多，请\d+秒后再试$/),
+      })
     }
   })
 })

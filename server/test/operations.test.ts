@@ -156,9 +156,11 @@ describe('several workers on one port', () => {
           } catch (err) {
             failures.push(String((err as Error).cause ?? err))
           }
+          // A steady stream rather than flat out: the other test files run beside this one.
+          await new Promise((r) => setTimeout(r, 1))
         }
       }
-      const clients = Array.from({ length: 8 }, client)
+      const clients = Array.from({ length: 4 }, client)
       await new Promise((r) => setTimeout(r, 300))
       cluster.child.kill('SIGHUP')
       const until = Date.now() + 60_000

@@ -21,7 +21,7 @@ export interface ServerProcess {
   stop(): Promise<number | null>
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
       const port = (s.address() as net.AddressInfo).port
@@ -32,7 +32,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** A database the processes share: a fresh SQLite file, or a fresh schema of the PostgreSQL test database. */
-export interface SharedDatabase {
+interface SharedDatabase {
   env: Record<string, string>
   /** A handle of the test's own on it (open it once the servers have migrated it). */
   open(): Db

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
+import { saveAnswer } from '../src/questions/answers.ts'
 import { loadBank } from '../src/questions/bank.ts'
+import { serveRun } from '../src/questions/serving.ts'
 import { startTestServer, type TestServer, testDialect } from './helpers.ts'
 
 // Serving order across a type and its child when the first questions in display order are answered already,
@@ -187,3 +189,44 @@ async function loadBankBefore(k: Kysely<any>) {
     ])
     .execute()
 }
+
+describe.skipIf(testDialect !== 'postgres')('a new run while an answer is saved', () => {
+  it('never holds one question twice, though the answer moves it from unanswered to answered', async () => {
+    type Project = { id: number; projectNo: string; content: string }
+    const m = await server.member()
+    const serve = async () =>
+      (await server.call('ajaxSearchSubject', { userId: m.id, type: typeId }, m)).body.projects as Project[]
+    // Two runs answered right leave one question never answered, served in the third run.
+    for (let i = 0; i < 2; i++) {
+      for (const p of await serve()) {
+        const fields = { userId: m.id, projectId: p.id, projectNo: p.projectNo, answer: 'A' }
+        expect((await server.call('ajaxSaveSubjectRest', fields, m)).body.code).toBe(0)
+      }
+    }
+    const last = (await serve()).find((p) => p.content === 'U3')!
+    // The wrong answer is saved just after the new run has read the unanswered questions (U3 among them)
+    // and before it reads the answered ones (U3 first among them now, as the only wrong one).
+    const db = server.deps.db.kysely
+    let saved = false
+    const racing = db.withPlugin({
+      transformQuery: (args) => args.node,
+      async transformResult(args) {
+        const [row] = args.result.rows as Record<string, unknown>[]
+        if (!saved && row && Object.keys(row).sort().join() === 'id,position') {
+          saved = true
+          await saveAnswer(
+            db,
+            m.id,
+            { projectNo: last.projectNo, projectId: last.id, answer: 'B' },
+            server.clock.now(),
+          )
+        }
+        return args.result
+      },
+    })
+    const run = await serveRun(racing, m.id, typeId, 3, server.clock.now())
+    expect(saved).toBe(true)
+    expect(run.map((p) => p.id).sort()).toEqual([...new Set(run.map((p) => p.id))].sort())
+    expect(run.length).toBe(3)
+  })
+})

@@ -142,7 +142,7 @@ const ordered: ActionName[] = [
 
 describe('every action under generated bad fields', () => {
   it('refuses each spoiled field, as a visitor and as a member, and changes no row', async () => {
-    const before = await allRows(server, ['login_failures'])
+    const before = await allRows(server, ['rate_counters'])
     for (const name of ordered) {
       for (const who of [a, null]) {
         const base = plausibleFields(name, world, who)
@@ -159,7 +159,7 @@ describe('every action under generated bad fields', () => {
         }
       }
     }
-    expect(await allRows(server, ['login_failures'])).toEqual(before)
+    expect(await allRows(server, ['rate_counters'])).toEqual(before)
   })
 
   it.each([

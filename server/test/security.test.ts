@@ -41,6 +41,8 @@ async function login(username: string, password: string, headers: Record<string,
 }
 
 describe('wrong passwords', () => {
+  const locked = (seconds: number) => ({ code: 1, msg: `尝试次数过多，请${seconds}秒后再试` })
+
   it('allows the tenth try within the minute and locks from the eleventh, for that account only', async () => {
     const m = await server.member()
     const bystander = await server.member()
@@ -48,19 +50,36 @@ describe('wrong passwords', () => {
       expect((await login(m.account, `wrong-${i}`)).body).toEqual({ code: 1, msg: wrongLogin })
     expect((await login(m.account, memberPassword)).body.code).toBe(0)
     await login(m.account, 'wrong-9')
-    expect((await login(m.account, memberPassword)).body).toEqual({ code: 1, msg: wrongLogin })
+    server.clock.advance(15_000)
+    // The right password too is refused, with the time the lock ends.
+    expect((await login(m.account, memberPassword)).body).toEqual(locked(45))
     expect((await login(bystander.account, memberPassword)).body.code).toBe(0)
     // Failures older than a minute no longer count.
-    server.clock.advance(60_001)
+    server.clock.advance(45_001)
     expect((await login(m.account, memberPassword)).body.code).toBe(0)
   })
 
-  it('answers an unknown account exactly as a locked or a wrong one, also after many tries', async () => {
-    const replies = []
-    for (let i = 0; i < 12; i++) replies.push((await login('nobody_at_all', `guess-${i}`)).body)
-    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(
-      new Set([JSON.stringify({ code: 1, msg: wrongLogin })]),
-    )
+  it('tries at most ten guesses sent at once, whichever of them is right', async () => {
+    const m = await server.member()
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 60 ? memberPassword : `guess-${i}`))
+    const replies = await Promise.all(guesses.map((g) => login(m.account, g)))
+    const answers = replies.map((r) => r.body.msg ?? 'signed in')
+    expect(answers.filter((a) => a === wrongLogin || a === 'signed in').length).toBeLessThanOrEqual(10)
+    expect(answers.filter((a) => a === locked(60).msg).length).toBeGreaterThanOrEqual(90)
+    expect(answers[60]).not.toBe('signed in')
+  })
+
+  it('answers an unknown account exactly as a known one, also after many tries', async () => {
+    const known = await server.member()
+    const replies = async (account: string) => {
+      const out = []
+      for (let i = 0; i < 12; i++) out.push((await login(account, `guess-${i}`)).body)
+      return out
+    }
+    const unknown = await replies('nobody_at_all')
+    expect(unknown).toEqual(await replies(known.account))
+    expect(unknown.slice(0, 10)).toEqual(Array(10).fill({ code: 1, msg: wrongLogin }))
+    expect(unknown.slice(10)).toEqual([locked(60), locked(60)])
   })
 })
 

@@ -123,6 +123,9 @@ describe('publishing a version and answering the version query', () => {
     ['an id already released', { id: 9 }, 'again.wgt', /already released/],
     ['an unknown release type', { id: 11, type: 'nightly' }, 'n.wgt', /release type/],
     ['a plain http link', { id: 12, androidLink: 'http://evil.example/x.apk' }, 'h.wgt', /https/],
+    ['a link out of the packages folder', { id: 14, iosLink: '/packages/../pay-key.txt' }, 'p.wgt', /https/],
+    ['an encoded way out of it', { id: 15, androidLink: '/packages/%2e%2e/pay-key.txt' }, 'q.wgt', /https/],
+    ['a link into a folder under it', { id: 16, androidLink: '/packages/a/b.wgt' }, 'r.wgt', /https/],
     ['a file without an extension', { id: 13 }, 'noext', /extension/],
     ['id 0', { id: 0 }, 'zero.wgt', /positive/],
   ])('refuses %s and changes nothing', async (_case, over, name, message) => {

@@ -127,6 +127,20 @@ describe('the day list', () => {
     expect(report.susList).toHaveLength(15)
   })
 
+  it('reports only the words recited so far, each with its result and time', async () => {
+    const { words } = (await search()).body
+    await recite(words[0].reciteId, '2')
+    server.clock.advance(60_000)
+    await recite(words[1].reciteId, '1')
+    const report = (await reciteReport()).body
+    expect(reportRows(report)).toEqual(['word00:2', 'word01:1'])
+    expect(report.errorList.map((r: { reciteTime: string }) => r.reciteTime)).toEqual([
+      '2026-12-01 16:00:00',
+      '2026-12-01 16:01:00',
+    ])
+    expect(report).toMatchObject({ susCount: 1, errorCount: 1 })
+  })
+
   it('starts a new list at midnight China time', async () => {
     server.clock.set(Date.UTC(2026, 11, 1, 15, 59)) // 23:59 in China
     const { words } = (await search()).body

@@ -65,6 +65,7 @@ export const routeTable: readonly RouteInfo[] = [
   { route: 'pages/find/errorAnalyse/errorAnalyse', queryKeys: ['projectNo'] },
   { route: 'pages/word/word' },
   { route: 'pages/about/about' },
+  { route: 'pages/about/licences' },
   { route: 'pages/my/msg/msg', queryKeys: ['courseId'] },
 ]
 

@@ -114,7 +114,7 @@ describe('my tab: links', () => {
     ['背单词', 'pages/my/wordList/wordList', {}],
     ['数学冲刺', 'pages/course/courseStudy/courseStudy', { courseId: '9' }],
     ['关于我们', 'pages/about/about', {}],
-    ['意见反馈', 'pages/my/msg/msg', { courseId: '7' }],
+    ['意见反馈', 'pages/my/msg/msg', {}],
   ])('"%s" opens %s', async (text, route, query) => {
     await openMyTab(new FakeServer().ok('ajaxSearchUserInfo', summary))
     await tap(text)
@@ -123,13 +123,12 @@ describe('my tab: links', () => {
     expect(stackRoutes()).toEqual(['pages/index/index', route])
   })
 
-  it('"意见反馈" without a course begun says so and stays', async () => {
+  it('"意见反馈" opens the private feedback screen for a member who has begun no course', async () => {
     await openMyTab(new FakeServer().ok('ajaxSearchUserInfo', { ...summary, studys: [] }))
     await tap('意见反馈')
-    expect(currentRoute()).toBe('pages/index/index')
-    expect(running().platform.toasts).toEqual([
-      { title: '开始学习课程后即可留言反馈', icon: 'none', duration: 2000 },
-    ])
+    expect(currentRoute()).toBe('pages/my/msg/msg')
+    expect(top().query).toEqual({})
+    expect(running().platform.toasts).toEqual([])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { vocabularySources } from '@tarnwick/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { maker } from '../../src/app/shownSettings.ts'
 import {
@@ -52,6 +53,34 @@ describe('about screen', () => {
     back.click()
     await advance(0)
     expect(stackRoutes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('sources and licences', () => {
+  it('open from the about screen and show every source, its licence link and its notice whole', async () => {
+    const server = new FakeServer()
+    await openScreen('pages/about/about', {}, { server })
+    await tap('数据来源与许可')
+    await advance(0)
+    expect(stackRoutes()).toEqual(['pages/about/about', 'pages/about/licences'])
+    const root = running().root
+    const text = screenText()
+    for (const source of vocabularySources) {
+      expect(text).toContain(source.name)
+      const notice = [...root.querySelectorAll('.licences .notice')].find((n) =>
+        n.closest('.source')?.textContent?.includes(source.name),
+      )
+      // whole, its lines rejoined into paragraphs for the phone
+      const words = (t: string | null | undefined) => (t ?? '').split(/\s+/).filter(Boolean)
+      const shown = [...(notice?.querySelectorAll('p') ?? [])].map((p) => p.textContent).join(' ')
+      expect(words(shown)).toEqual(words(source.notice))
+    }
+    const links = [...root.querySelectorAll('.licences a')].map((a) => a.getAttribute('href'))
+    expect(links).toContain('https://creativecommons.org/licenses/by-sa/4.0/')
+    // the WordNet notice is the licence's own text, not an excerpt
+    expect(text).toContain('Title to copyright in this software, database and any associated documentation')
+    expect(text).toContain('Redistributions in binary form must reproduce the above copyright notice')
+    expect(server.requests).toEqual([])
   })
 })
 
@@ -141,5 +170,63 @@ describe('feedback screen', () => {
     expect(currentRoute()).toBe('pages/login/login')
     expect(stackRoutes()).toEqual(['pages/about/about', 'pages/login/login'])
     expect(server.requestsOf('ajaxSaveMsg')).toEqual([])
+  })
+})
+
+describe('private feedback screen (opened without a course)', () => {
+  const signedIn = { LoginUser: { userId: 31, userName: '小王' } }
+
+  async function openPrivate(server: FakeServer, storage: Record<string, unknown> = signedIn) {
+    const launched = await openScreen('pages/about/about', {}, { server, storage })
+    await launched.platform.pages.push('/pages/my/msg/msg')
+    await advance(0)
+    return launched
+  }
+
+  it('sends the lines as typed, thanks the member and goes back 2000 ms later', async () => {
+    const server = new FakeServer().ok('ajaxSaveFeedback', { feedbackId: 1 })
+    const { platform } = await openPrivate(server)
+    await typeInto('反馈内容', '希望增加真题\n以及讲解')
+    await tap('提交反馈')
+    expect(server.last('ajaxSaveFeedback').fields).toEqual({
+      userId: '31',
+      context: '希望增加真题\n以及讲解',
+    })
+    expect(server.requestsOf('ajaxSaveMsg')).toEqual([])
+    expect(platform.toasts).toEqual([{ title: '感谢您的反馈', icon: 'success', duration: 2000 }])
+    await advance(2000)
+    expect(stackRoutes()).toEqual(['pages/about/about'])
+  })
+
+  it('sends once while a send is under way', async () => {
+    const server = new FakeServer().ok('ajaxSaveFeedback', { feedbackId: 1 }).hold('ajaxSaveFeedback')
+    await openPrivate(server)
+    await typeInto('反馈内容', 'x')
+    await tap('提交反馈')
+    await tap('提交反馈')
+    expect(server.requestsOf('ajaxSaveFeedback')).toHaveLength(1)
+    server.release('ajaxSaveFeedback')
+    await advance(0)
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '请输入反馈内容' } }, '请输入反馈内容'],
+    ['a lost request', { network: 'fail' as const }, '网络不可用，请检查网络后重试'],
+  ])('after %s says why, stays and keeps the text', async (_case, answer, toast) => {
+    const { platform } = await openPrivate(new FakeServer().on('ajaxSaveFeedback', answer))
+    await typeInto('反馈内容', '保留的文字')
+    await tap('提交反馈')
+    await advance(2000)
+    expect(platform.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
+    expect(currentRoute()).toBe('pages/my/msg/msg')
+    expect((running().root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('保留的文字')
+  })
+
+  it('a signed-out user lands on the login screen and nothing is sent', async () => {
+    const server = new FakeServer()
+    await openPrivate(server, { LoginUser: null })
+    await tap('提交反馈')
+    expect(currentRoute()).toBe('pages/login/login')
+    expect(server.requestsOf('ajaxSaveFeedback')).toEqual([])
   })
 })

@@ -170,6 +170,24 @@ describe('detail screens', () => {
   })
 
   it.each([
+    [
+      'its article in paragraphs',
+      '第一段。\n\n第二段，\n仍是第二段。',
+      ['第一段。', '第二段，\n仍是第二段。'],
+    ],
+    ['no article when the server sends none', undefined, []],
+    ['no article when it is empty', '  ', []],
+  ])('the news detail shows %s below the two lines', async (_, informationContent, expected) => {
+    const server = new FakeServer().ok('ajaxSearchNewsDetails', {
+      information: { ...news[1], informationContent },
+    })
+    await openScreen('pages/type/informationdetail/informationdetail', { informationId: '5' }, { server })
+    const shown = [...running().root.querySelectorAll('.tw-detail .article p')].map((p) => p.textContent)
+    expect(shown).toEqual(expected)
+    expect(screenText()).toContain('资讯标题 : 英语二阅读提分')
+  })
+
+  it.each([
     ['pages/type/schooldetail/schooldetail', 'ajaxSearchCollegesDetails', { schoolId: '404' }],
     ['pages/type/informationdetail/informationdetail', 'ajaxSearchNewsDetails', { informationId: '404' }],
   ] as const)('%s toasts a refusal and keeps its empty lines', async (route, action, query) => {

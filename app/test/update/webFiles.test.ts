@@ -3,7 +3,7 @@ import { ReadableStream } from 'node:stream/web'
 import { zipSync } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
 import { releaseChecksumFromServer } from '../../src/common/request/releaseChecksum.ts'
-import { isResourcePackage } from '../../src/common/updatePackage.ts'
+import { isResourcePackage, packageLimits } from '../../src/common/updatePackage.ts'
 import type { DownloadProgress, HttpRequest } from '../../src/platform/types.ts'
 import { createWebFiles, fileErrors, type KeptFile, unpackApp } from '../../src/platform/web/files.ts'
 import { FakeServer } from '../support/fakeServer.ts'
@@ -266,6 +266,31 @@ describe('unpacking', () => {
   it('reads the files of a built app', async () => {
     expect(Object.keys((await unpackApp(appZip)) ?? {}).sort()).toEqual(['assets/index-9.js', 'index.html'])
     expect(await unpackApp(text('not a zip'))).toBeNull()
+  })
+
+  it.each([
+    ['a parent folder', '../evil.js'],
+    ['a parent folder once the address is resolved', '%2e%2e/evil.js'],
+    ['an encoded parent folder inside', 'assets/%2E%2E/%2e%2e/evil.js'],
+    ['an address query', 'index.html?x=1'],
+    ['an absolute path', '/etc/evil.js'],
+    ['a backslash', 'assets\\..\\evil.js'],
+  ])('refuses a package with an entry naming %s', async (_case, name) => {
+    const zip = zipSync({ 'index.html': text('<p>v9</p>'), [name]: text('x') })
+    expect(await unpackApp(zip)).toBeNull()
+  })
+
+  it('refuses a package that would unpack beyond its limits, before unpacking it', async () => {
+    // 65 MiB of zeros compress to a few tens of kilobytes.
+    const bomb = zipSync({ 'index.html': text('<p>v9</p>'), 'big.bin': new Uint8Array(65 * 1024 * 1024) })
+    expect(bomb.length).toBeLessThan(1024 * 1024)
+    expect(await unpackApp(bomb)).toBeNull()
+    const many: Record<string, Uint8Array> = { 'index.html': text('<p>v9</p>') }
+    for (let i = 0; i < packageLimits.entries; i++) many[`assets/f${i}.js`] = text('')
+    expect(await unpackApp(zipSync(many))).toBeNull()
+    // Within the limits, encoded characters that stay in the folder are fine.
+    const spaced = zipSync({ 'index.html': text('<p>v9</p>'), 'assets/a b.js': text('') })
+    expect(Object.keys((await unpackApp(spaced)) ?? {}).sort()).toEqual(['assets/a b.js', 'index.html'])
   })
 })
 

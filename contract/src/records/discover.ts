@@ -19,6 +19,9 @@ export interface News {
   informationSource: string
   /** The item's date, shown as sent ("2026-11-20"). */
   informationTime: string
+  /** The item's article, plain text, paragraphs apart by a blank line; in the detail reply only, and may be
+   * empty. */
+  informationContent?: string
 }
 
 export interface DiscoverReplies {

@@ -55,6 +55,8 @@ export interface DomainModule<D extends Domain = Domain> {
   routes?: (app: FastifyInstance, deps: AppDeps) => void | Promise<void>
   /** Loads demo content into an empty database; must do nothing when its content is already there. */
   seed?: (deps: AppDeps) => Promise<void>
+  /** The seed is sample content (invented people, courses, news): left out when the demo is off. */
+  sample?: true
 }
 
 /** What the access checks read of a context, whichever action's it is. */

@@ -110,7 +110,7 @@ const courses: DomainModule<'courses'> = {
       return teacherDetail(ctx, viewer, ctx.fields.teacherId)
     },
 
-    ajaxSearchLiveDetail: (ctx) => liveDetail(ctx, ctx.fields.liveId),
+    ajaxSearchLiveDetail: (ctx) => liveDetail(ctx, ctx.fields.liveId, ctx.sessionMemberId),
 
     ajaxSearchStudyProgress: async (ctx) => {
       const member = ctx.member('userId')
@@ -133,6 +133,7 @@ const courses: DomainModule<'courses'> = {
   },
 
   seed: seedCourses,
+  sample: true,
 }
 
 export default courses

@@ -34,6 +34,7 @@ const discover: DomainModule<'discover'> = {
   },
 
   seed: (deps) => seedDiscover(deps.db),
+  sample: true,
 }
 
 export default discover

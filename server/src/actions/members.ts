@@ -3,7 +3,7 @@ import { signOutPath } from '@tarnwick/contract'
 import { apiPrefix } from '../addresses.ts'
 import { checkNewPassword, createMember, memberRecord } from '../auth/members.ts'
 import { endSession, startSession } from '../auth/sessions.ts'
-import { accountExists, changePassword, checkLogin, signedInMember } from '../auth/signIn.ts'
+import { accountExists, changePassword, checkLogin, registerMember, signedInMember } from '../auth/signIn.ts'
 import { demoPasswordFile, settingOrStoredSecret } from '../secrets.ts'
 import type { DomainModule } from './context.ts'
 import { sendReply } from './routes.ts'
@@ -11,22 +11,28 @@ import { sendReply } from './routes.ts'
 const members: DomainModule<'members'> = {
   actions: {
     async login(ctx) {
-      const { id, member } = await checkLogin(ctx.db, ctx.fields.username, ctx.fields.password, ctx.now())
-      await startSession(ctx.db, ctx.reply, id, ctx.now())
+      const { id, member } = await checkLogin(
+        ctx.db,
+        { account: ctx.fields.username, password: ctx.fields.password, address: ctx.request.ip },
+        ctx.now(),
+      )
+      await startSession(ctx, ctx.reply, id, ctx.now(), { endPresented: true })
       return { member }
     },
 
     async reg(ctx) {
-      const row = await createMember(
+      const row = await registerMember(
         ctx.db,
         {
           account: ctx.fields.username,
           password: ctx.fields.password,
           userName: ctx.fields.userName,
+          address: ctx.request.ip,
+          perHour: ctx.settings.registrationsPerHour,
         },
         ctx.now(),
       )
-      await startSession(ctx.db, ctx.reply, row.id, ctx.now())
+      await startSession(ctx, ctx.reply, row.id, ctx.now())
       return { member: memberRecord(row) }
     },
 
@@ -44,7 +50,7 @@ const members: DomainModule<'members'> = {
       checkNewPassword(password)
       await changePassword(ctx.db, id, oldPassword, password)
       // The change ended every session of the member; this one is started afresh.
-      await startSession(ctx.db, ctx.reply, id, ctx.now())
+      await startSession(ctx, ctx.reply, id, ctx.now())
       return {}
     },
   },
@@ -57,6 +63,7 @@ const members: DomainModule<'members'> = {
     })
   },
 
+  sample: true,
   async seed(deps) {
     const { db, settings } = deps
     if (await accountExists(db, settings.demoUser)) return

@@ -1,5 +1,6 @@
 import type { Course } from '@tarnwick/contract'
 import { courseQuery, courseRecords } from '../courses/records.ts'
+import { contentChanged } from '../db/contentCache.ts'
 import type { AppDeps } from '../deps.ts'
 import { refuse } from '../errors.ts'
 import {
@@ -102,6 +103,8 @@ const orders: DomainModule<'orders'> = {
               now,
             ),
           )
+        // The course's number of students just changed: the kept home feed shows it.
+        contentChanged(db)
       } catch (err) {
         // A double tap: the other request settled this order while this one was deciding.
         if (await paidMeanwhile(db, order.id)) return {}
@@ -165,6 +168,7 @@ const orders: DomainModule<'orders'> = {
   },
 
   seed: seedOrders,
+  sample: true,
 }
 
 export default orders

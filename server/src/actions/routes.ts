@@ -4,6 +4,7 @@ import { apiPrefix } from '../addresses.ts'
 import { sessionMember } from '../auth/sessions.ts'
 import type { AppDeps } from '../deps.ts'
 import { Refusal } from '../errors.ts'
+import { settingsForRequest } from '../http/origin.ts'
 import { type ActionContext, accessChecks, type Handler, PayloadText } from './context.ts'
 import { Fields, fieldValues } from './fields.ts'
 
@@ -76,7 +77,7 @@ export function registerActions(
         // docs/performance.md).
         const ctx: ActionContext = {
           db: deps.db,
-          settings: deps.settings,
+          settings: settingsForRequest(request, deps.settings),
           now: deps.now,
           secrets: deps.secrets,
           fields,
@@ -101,14 +102,6 @@ export function registerActions(
     if (name === 'ajaxGetOrderById') {
       app.get(`${apiPrefix}${route.path}:orderId`, run)
       app.get(`${apiPrefix}${route.path}`, run)
-    } else if (name === 'login') {
-      // Besides the per-account limit on wrong passwords, one connection address may not try logins without
-      // end (generous, as members behind one network address share it).
-      app.post(
-        `${apiPrefix}${route.path}`,
-        { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
-        run,
-      )
     } else {
       app.post(`${apiPrefix}${route.path}`, run)
     }

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { refuse } from '../errors.ts'
 import { hashPassword } from './passwords.ts'
 
-const accountPattern = /^[A-Za-z0-9_.@-]{3,32}$/
+export const accountPattern = /^[A-Za-z0-9_.@-]{3,32}$/
 const passwordMin = 6
 const passwordMax = 128
 

@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import { preparedQuery } from '../db/prepared.ts'
+import { servedOverHttps } from '../http/origin.ts'
+import type { Settings } from '../settings.ts'
 
 export const sessionCookie = 'tarnwick_session'
 /** Sessions last 180 days: the app keeps its member signed in until sign-out. */
@@ -12,29 +14,61 @@ function tokenHash(token: string): string {
   return crypto.hash('sha256', token)
 }
 
-/** Starts a new session for the member (a fresh token at every login) and sets its cookie. */
+/** Sessions one member may hold (phones, browsers); a login beyond it ends the member's oldest. */
+export const sessionsPerMember = 10
+
+/**
+ * Starts a new session for the member (a fresh token at every login) and sets its cookie. With
+ * `endPresented` (a login) the session the browser presents is ended, so a login on the same browser leaves
+ * no second valid token behind. The member's
+ * sessions beyond `sessionsPerMember` end, oldest first, and expired sessions of anyone are deleted.
+ */
 export async function startSession(
-  db: Db,
+  deps: { db: Db; settings: Pick<Settings, 'publicUrl'> },
   reply: FastifyReply,
   memberId: number,
   now: number,
+  options: { endPresented?: boolean } = {},
 ): Promise<void> {
+  const db = deps.db
+  const presented = options.endPresented ? reply.request.cookies[sessionCookie] : undefined
   const token = crypto.randomBytes(32).toString('base64url')
-  await db.kysely
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      member_id: memberId,
-      created_at: now,
-      expires_at: now + sessionLifetimeMs,
-    })
-    .execute()
-  const secure = reply.request.protocol === 'https'
+  await db.kysely.transaction().execute(async (trx) => {
+    if (presented && presented.length <= 200) {
+      await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash(presented)).execute()
+    }
+    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        member_id: memberId,
+        created_at: now,
+        expires_at: now + sessionLifetimeMs,
+      })
+      .execute()
+    await trx
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('member_id', '=', memberId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(sessionsPerMember),
+      )
+      .execute()
+  })
+  // The ended sessions may be kept in this process: forget them (the member's others are looked up again).
+  memberSessionsEnded(db, memberId)
+  if (presented) keptOf(db).byHash.delete(tokenHash(presented))
   reply.setCookie(sessionCookie, token, {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure,
+    secure: servedOverHttps(reply.request, deps.settings),
     maxAge: Math.floor(sessionLifetimeMs / 1000),
   })
 }

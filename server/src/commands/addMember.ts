@@ -4,7 +4,7 @@ import { openDeps } from '../deps.ts'
 import { Refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 
-async function askPassword(): Promise<string> {
+export async function askPassword(): Promise<string> {
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true })
   try {
     return await rl.question('password: ')

@@ -10,7 +10,7 @@ import type { Settings } from '../settings.ts'
 // the demo member still work after a restore. `tarnwick restore <file>` puts such a copy into an empty data
 // folder. PostgreSQL is backed up with its own tools (docs/deploy.md).
 
-export const databaseFileName = 'tarnwick.sqlite'
+const databaseFileName = 'tarnwick.sqlite'
 /** The data folder's own files carried inside the backup, in a table removed again at restore. */
 const keptFiles = ['media-secret.txt', 'pay-key.txt', 'demo-password.txt']
 const keptFilesTable = 'tarnwick_backup_files'

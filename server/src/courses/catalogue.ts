@@ -24,7 +24,7 @@ import {
 
 type Deps = Pick<AppDeps, 'db' | 'settings' | 'secrets' | 'now'>
 
-const courseNotFound = '课程不存在'
+export const courseNotFound = '课程不存在'
 
 /** The courses of one home-feed section, in the section's order. */
 export async function sectionCourses(
@@ -176,12 +176,12 @@ function liveQuery(db: Kysely<Database>) {
     ])
 }
 
-export async function liveDetail(deps: Deps, liveId: number) {
+export async function liveDetail(deps: Deps, liveId: number, viewer: number | null) {
   const row = await liveQuery(deps.db.kysely).where('lives.id', '=', liveId).executeTakeFirst()
   if (!row) refuse('直播不存在')
   const teacher = await teacherRow(deps, row.teacher_id)
   return {
-    live: liveRecord(deps, row),
+    live: liveRecord(deps, row, viewer),
     msgs: await commentList(deps.db.kysely, commentTarget.live, liveId),
     teacher: teacher ? teacherRecord(teacher) : null,
   }
@@ -266,6 +266,8 @@ function feedTemplate(deps: Deps, content: FeedContent): FeedTemplate {
   const visitor = JSON.stringify(feedPayload(deps, content, () => '1'))
   const marked = JSON.stringify(feedPayload(deps, content, (r) => (isFreeCourse(r) ? '0' : `\u0001${r.id}`)))
   const pieces = marked.split(paidMark)
+  // Addresses come from the request when no public address is set: keep the templates of a few only.
+  if (byAddress.size >= 32) byAddress.clear()
   const template: FeedTemplate = {
     visitor: Buffer.from(visitor),
     parts: pieces.filter((_, i) => i % 2 === 0).map((p) => Buffer.from(p)),

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { contentChanged } from '../db/contentCache.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -58,4 +59,7 @@ export async function enrolMember(
     .values({ member_id: memberId, course_id: courseId, created_at: now })
     .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
     .execute()
+  // The course's number of students changed, which the kept home feed shows; inside a transaction the caller
+  // says so once it has committed.
+  if (!trx.isTransaction) contentChanged(trx)
 }

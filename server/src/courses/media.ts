@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sessionMember } from '../auth/sessions.ts'
 import type { AppDeps } from '../deps.ts'
 import { serverPaths } from '../settings.ts'
 
@@ -11,27 +12,63 @@ import { serverPaths } from '../settings.ts'
 const videoRoot = path.join(serverPaths.media, 'video')
 const liveRoot = path.join(serverPaths.media, 'live')
 
-/** How long a handed-out video address stays valid. */
-const videoAddressLifetimeMs = 6 * 3600_000
+/**
+ * How long a handed-out media address stays valid (rounded up to the hour): long enough to watch a lesson,
+ * short, as the address works without a cookie for whoever has a copy.
+ */
+const videoAddressLifetimeMs = 2 * 3600_000
 /** Segments listed in a live playlist at a time. */
 const liveWindow = 4
+
+/** Lesson videos uploaded from the console live in the data folder, below this prefix of their name. */
+export const uploadedVideoPrefix = 'uploads/'
+
+/** Where a lesson video's file is: the demo videos beside the server, uploaded ones in the data folder. */
+export function videoFilePath(dataDir: string, file: string): string {
+  return file.startsWith(uploadedVideoPrefix)
+    ? path.join(dataDir, 'media', 'video', file)
+    : path.join(videoRoot, file)
+}
 
 export const videoFile = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.mp4$/
 const streamName = /^[a-z0-9][a-z0-9_-]{0,40}$/
 const segmentName = /^seg-([0-9]{1,4})\.ts$/
 
-function signature(secret: string, file: string, expires: number): string {
-  return crypto.createHmac('sha256', secret).update(`video:${file}:${expires}`).digest('base64url')
+/** What a signature lets through: a lesson video file, or a live stream (its playlist and segments). */
+type Signed = `video:${string}` | `live:${string}`
+
+function signature(secret: string, what: Signed, expires: number): string {
+  return crypto.createHmac('sha256', secret).update(`${what}:${expires}`).digest('base64url')
 }
 
-/**
- * The path of a lesson video with a signature that lets it through until it expires. The expiry is
- * rounded up to the hour, so the address stays the same for a while and players can cache it.
- */
-export function signedVideoAddress(deps: Pick<AppDeps, 'secrets' | 'now'>, file: string): string {
+/** The query that lets `what` through until it expires, rounded up to the hour so players can cache it. */
+function signedQuery(deps: Pick<AppDeps, 'secrets' | 'now'>, what: Signed): string {
   const expires = Math.ceil((deps.now() + videoAddressLifetimeMs) / 3600_000) * 3600_000
-  const s = signature(deps.secrets.media, file, expires)
-  return `/media/video/${file}?e=${expires}&s=${s}`
+  return `e=${expires}&s=${signature(deps.secrets.media, what, expires)}`
+}
+
+/** The path of a lesson video with a signature that lets it through until it expires. */
+export function signedVideoAddress(deps: Pick<AppDeps, 'secrets' | 'now'>, file: string): string {
+  return `/media/video/${file}?${signedQuery(deps, `video:${file}`)}`
+}
+
+/** The path of a live stream's playlist with a signature that lets it and its segments through. */
+export function signedLiveAddress(deps: Pick<AppDeps, 'secrets' | 'now'>, stream: string): string {
+  return `/media/live/${stream}/index.m3u8?${signedQuery(deps, `live:${stream}`)}`
+}
+
+function signatureValid(
+  deps: Pick<AppDeps, 'secrets' | 'now'>,
+  what: Signed,
+  expires: string | undefined,
+  sig: string | undefined,
+): boolean {
+  if (!expires || !sig || !/^[0-9]{1,15}$/.test(expires) || sig.length > 100) return false
+  const e = Number(expires)
+  if (e < deps.now()) return false
+  const want = Buffer.from(signature(deps.secrets.media, what, e))
+  const got = Buffer.from(sig)
+  return want.length === got.length && crypto.timingSafeEqual(want, got)
 }
 
 export function videoAccessAllowed(
@@ -40,12 +77,22 @@ export function videoAccessAllowed(
   expires: string | undefined,
   sig: string | undefined,
 ): boolean {
-  if (!expires || !sig || !/^[0-9]{1,15}$/.test(expires) || sig.length > 100) return false
-  const e = Number(expires)
-  if (e < deps.now()) return false
-  const want = Buffer.from(signature(deps.secrets.media, file, e))
-  const got = Buffer.from(sig)
-  return want.length === got.length && crypto.timingSafeEqual(want, got)
+  return signatureValid(deps, `video:${file}`, expires, sig)
+}
+
+/**
+ * The live room is for members: a stream is served with a valid signature (handed out to members), or to a
+ * request with a member's session. Returns the query to repeat on the playlist's segments, or null.
+ */
+async function liveAccess(deps: AppDeps, request: FastifyRequest, stream: string): Promise<string | null> {
+  const q = request.query as Record<string, string | undefined>
+  if (signatureValid(deps, `live:${stream}`, q.e, q.s)) return `?e=${q.e}&s=${q.s}`
+  if ((await sessionMember(deps.db, request, deps.now())) !== null) return ''
+  return null
+}
+
+function forbidden(reply: FastifyReply): FastifyReply {
+  return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('forbidden')
 }
 
 const contentTypes: Record<string, string> = {
@@ -131,7 +178,7 @@ function readStream(name: string, cache: Map<string, LiveStream | null>): LiveSt
  * A live playlist for the moment `nowMs`: a sliding window over an endless sequence that cycles through the
  * recorded segments. Each return to the first segment is marked as a discontinuity (its timestamps restart).
  */
-export function livePlaylist(stream: LiveStream, nowMs: number): string {
+export function livePlaylist(stream: LiveStream, nowMs: number, segmentQuery = ''): string {
   const seq = Math.floor(nowMs / 1000 / stream.duration)
   const lines = [
     '#EXTM3U',
@@ -143,7 +190,7 @@ export function livePlaylist(stream: LiveStream, nowMs: number): string {
   for (let i = 0; i < liveWindow; i++) {
     const n = seq + i
     if (i > 0 && n % stream.segments === 0) lines.push('#EXT-X-DISCONTINUITY')
-    lines.push(`#EXTINF:${stream.duration.toFixed(3)},`, `seg-${n % stream.segments}.ts`)
+    lines.push(`#EXTINF:${stream.duration.toFixed(3)},`, `seg-${n % stream.segments}.ts${segmentQuery}`)
   }
   return lines.join('\n') + '\n'
 }
@@ -153,10 +200,8 @@ export function mediaRoutes(app: FastifyInstance, deps: AppDeps): void {
     const file = (request.params as { '*': string })['*']
     const q = request.query as Record<string, string | undefined>
     if (!videoFile.test(file)) return notFound(reply)
-    if (!videoAccessAllowed(deps, file, q.e, q.s)) {
-      return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('forbidden')
-    }
-    return sendWithRanges(request, reply, path.join(videoRoot, file), 'private, max-age=3600')
+    if (!videoAccessAllowed(deps, file, q.e, q.s)) return forbidden(reply)
+    return sendWithRanges(request, reply, videoFilePath(deps.settings.dataDir, file), 'private, max-age=3600')
   })
 
   const streams = new Map<string, LiveStream | null>()
@@ -164,14 +209,17 @@ export function mediaRoutes(app: FastifyInstance, deps: AppDeps): void {
     const { stream: name } = request.params as { stream: string }
     const stream = streamName.test(name) ? readStream(name, streams) : null
     if (!stream) return notFound(reply)
+    const segmentQuery = await liveAccess(deps, request, name)
+    if (segmentQuery === null) return forbidden(reply)
     return reply
       .header('content-type', contentTypes['.m3u8'])
-      .header('cache-control', 'no-cache')
-      .send(livePlaylist(stream, deps.now()))
+      .header('cache-control', 'private, no-cache')
+      .send(livePlaylist(stream, deps.now(), segmentQuery))
   })
   app.get('/media/live/:stream/:segment', async (request, reply) => {
     const { stream: name, segment } = request.params as { stream: string; segment: string }
     if (!streamName.test(name) || !segmentName.test(segment)) return notFound(reply)
-    return sendWithRanges(request, reply, path.join(liveRoot, name, segment), 'public, max-age=3600')
+    if ((await liveAccess(deps, request, name)) === null) return forbidden(reply)
+    return sendWithRanges(request, reply, path.join(liveRoot, name, segment), 'private, max-age=3600')
   })
 }

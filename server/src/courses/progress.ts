@@ -1,6 +1,9 @@
 import type { Comment, LessonProgress, Study } from '@tarnwick/contract'
+import { contentChanged } from '../db/contentCache.ts'
 import type { AppDeps } from '../deps.ts'
 import { refuse } from '../errors.ts'
+import { isBlank } from '../text.ts'
+import { mayStudy } from './enrolment.ts'
 import { commentList, commentTarget, courseQuery, courseRecords, formatDuration } from './records.ts'
 
 // What members write: saved positions in lessons, comments and favourites.
@@ -8,6 +11,7 @@ import { commentList, commentTarget, courseQuery, courseRecords, formatDuration 
 type Deps = Pick<AppDeps, 'db' | 'now'>
 
 const lessonNotFound = '课时不存在'
+export const notBought = '请先购买该课程'
 const notYourStudy = '学习记录不存在'
 /** The longest position accepted for a lesson of unknown length. */
 const unknownLengthLimit = 24 * 3600
@@ -20,16 +24,21 @@ function studyRecord(r: { id: number; item_id: number; study_time: number | null
 export async function studyFor(deps: Deps, memberId: number, itemId: number): Promise<Study> {
   const item = await deps.db.kysely
     .selectFrom('course_items')
-    .select('id')
-    .where('id', '=', itemId)
+    .innerJoin('courses', 'courses.id', 'course_items.course_id')
+    .select(['courses.id', 'courses.is_free', 'courses.price_cents'])
+    .where('course_items.id', '=', itemId)
     .executeTakeFirst()
   if (!item) refuse(lessonNotFound)
+  // A lesson of a paid course is studied only once bought, as its video address is handed out only then.
+  if (!(await mayStudy(deps.db.kysely, memberId, item))) refuse(notBought)
   const now = deps.now()
-  await deps.db.kysely
+  const [inserted] = await deps.db.kysely
     .insertInto('studies')
     .values({ member_id: memberId, item_id: itemId, study_time: null, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['member_id', 'item_id']).doNothing())
     .execute()
+  // A member's first lesson of a course adds a student to it, which the kept home feed shows.
+  if (Number(inserted?.numInsertedOrUpdatedRows ?? 0) > 0) contentChanged(deps.db.kysely)
   const row = await deps.db.kysely
     .selectFrom('studies')
     .select(['id', 'item_id', 'study_time'])
@@ -131,6 +140,8 @@ export async function saveComment(
   targetId: number,
   content: string,
 ): Promise<Comment[]> {
+  // Invisible characters alone (zero-width, bidi controls, NUL) say nothing either.
+  if (isBlank(content)) refuse('评论内容不能为空')
   const target =
     targetType === commentTarget.course
       ? await deps.db.kysely.selectFrom('courses').select('id').where('id', '=', targetId).executeTakeFirst()

@@ -1,9 +1,9 @@
 import type { Comment, Course, CourseItem, Live, Teacher } from '@tarnwick/contract'
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { AppDeps } from '../deps.ts'
 import { enrolledCourseIds, isFreeCourse } from './enrolment.ts'
-import { signedVideoAddress } from './media.ts'
+import { signedLiveAddress, signedVideoAddress } from './media.ts'
 
 // Turning rows into the wire records the app reads.
 
@@ -47,15 +47,23 @@ const courseColumns = [
   'courses.course_info',
   'courses.subject',
   'courses.teacher_id',
-  'courses.study_num',
 ] as const
+
+/**
+ * How many members study the course: those enrolled in it (a settled order) and those who saved a place in
+ * one of its lessons (a free course), each once. Counted when read, so it is always the real figure.
+ */
+const studyNum = sql<number | string>`(SELECT count(*) FROM (
+  SELECT e.member_id FROM course_enrolments e WHERE e.course_id = courses.id
+  UNION SELECT s.member_id FROM studies s JOIN course_items i ON i.id = s.item_id WHERE i.course_id = courses.id
+) students)`.as('study_num')
 
 /** The base query of every course list: courses with their teacher's name, in their own order. */
 export function courseQuery(db: Kysely<Database>) {
   return db
     .selectFrom('courses')
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select([...courseColumns, 'teachers.teacher_name'])
+    .select([...courseColumns, 'teachers.teacher_name', studyNum])
 }
 
 export type CourseRow = {
@@ -69,7 +77,8 @@ export type CourseRow = {
   course_info: string
   subject: number
   teacher_id: number | null
-  study_num: number
+  /** A count: a number, or its text where the database counts in bigint (PostgreSQL). */
+  study_num: number | string
   teacher_name: string | null
 }
 
@@ -83,7 +92,7 @@ export function courseRecord(deps: Pick<AppDeps, 'settings'>, r: CourseRow, isPa
     price: priceFromCents(r.price_cents),
     isPay,
     isFree: r.is_free === 0 ? '0' : '1',
-    studyNum: r.study_num,
+    studyNum: Number(r.study_num),
     courseDesc: r.course_desc,
     courseInfo: r.course_info,
     tearchName: r.teacher_name ?? '',
@@ -136,8 +145,12 @@ export function itemRecord(
   return item
 }
 
+/**
+ * A live lesson. Its stream address is signed for a member (`viewer`), so the player gets through without
+ * a cookie; a visitor gets the bare address, which the media server refuses.
+ */
 export function liveRecord(
-  deps: Pick<AppDeps, 'settings'>,
+  deps: Pick<AppDeps, 'settings' | 'secrets' | 'now'>,
   r: {
     id: number
     live_name: string
@@ -148,6 +161,7 @@ export function liveRecord(
     course_name: string | null
     teacher_name: string | null
   },
+  viewer: number | null = null,
 ): Live {
   return {
     liveId: r.id,
@@ -156,7 +170,10 @@ export function liveRecord(
     bigPic: publicAddress(deps, r.big_picture),
     courseName: r.course_name ?? '',
     teacherName: r.teacher_name ?? '',
-    rtmp: publicAddress(deps, `/media/live/${r.stream}/index.m3u8`),
+    rtmp: publicAddress(
+      deps,
+      viewer === null ? `/media/live/${r.stream}/index.m3u8` : signedLiveAddress(deps, r.stream),
+    ),
     liveDesc: r.live_desc,
   }
 }

@@ -15,7 +15,6 @@ interface CatalogueFile {
     priceCents: number
     isFree: number
     teacher: string
-    studyNum: number
     courseDesc: string | null
     courseInfo: string
     sections: FeedSection[]
@@ -80,7 +79,6 @@ export async function seedCourses(deps: AppDeps): Promise<void> {
           course_info: c.courseInfo,
           subject: c.subject,
           teacher_id: teacherIds.get(c.teacher) ?? null,
-          study_num: c.studyNum,
           position: i,
         })
         .returning('id')

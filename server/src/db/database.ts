@@ -9,6 +9,7 @@ import {
   SqliteAdapter,
 } from 'kysely'
 import pg from 'pg'
+import { privateDir, privateFile } from '../dataDir.ts'
 import type { Database } from './schema.ts'
 import { SqliteTurnsDialect } from './sqliteTurns.ts'
 
@@ -44,6 +45,24 @@ interface OpenOptions {
   databaseUrl?: string
   /** PostgreSQL schema to use (tests give each database its own). */
   pgSchema?: string
+  /** Where lost PostgreSQL connections are reported (standard error when not given). */
+  log?: (message: string, error: Error) => void
+}
+
+const defaultDbLog = (message: string, error: Error) => console.error(`${message}: ${error.message}`)
+
+/**
+ * A PostgreSQL connection can drop at any time (a restart, an administrator's terminate, a network cut). pg
+ * reports it as an 'error' event on the pool (an idle connection) or on the client (one in use); an event
+ * without a listener ends the process. Here each is logged; pg then drops the broken connection, the query
+ * that was running fails (its request gets the usual refusal) and the next query opens a fresh connection,
+ * so the server carries on once the database is back.
+ */
+function survivesLostConnections(pool: pg.Pool, log: (message: string, error: Error) => void): void {
+  pool.on('error', (error) => log('database connection lost (idle)', error))
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log('database connection lost', error))
+  })
 }
 
 export function openDatabase(options: OpenOptions): Db {
@@ -53,6 +72,7 @@ export function openDatabase(options: OpenOptions): Db {
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
+    survivesLostConnections(pool, options.log ?? defaultDbLog)
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return {
       kysely,
@@ -63,12 +83,18 @@ export function openDatabase(options: OpenOptions): Db {
     }
   }
   const file = options.sqliteFile ?? ':memory:'
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    privateDir(path.dirname(file))
+    // SQLite gives its -wal and -shm files the database file's permissions.
+    privateFile(file)
+    for (const side of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(side)) privateFile(side)
+  }
   const sqlite = new SQLite(file)
   // How long a statement waits for another process's write to finish before it fails (set
   // first: switching a new file to WAL waits for the others too): long enough for any
   // commit of ours (a group commit of a few hundred small writes), short enough that a stuck writer shows.
   sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`)
+  refuseDamaged(sqlite, file)
   // WAL with synchronous=FULL: a write that was answered is on disk, and readers never block the writer.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
@@ -82,6 +108,26 @@ export function openDatabase(options: OpenOptions): Db {
 }
 
 const sqliteBusyTimeoutMs = 5_000
+
+/**
+ * Refuses to serve from a damaged SQLite file: serving from it would answer wrong or fail at random, and a
+ * write could spread the damage. The check reads every page once (seconds on a large file, at start only).
+ */
+function refuseDamaged(sqlite: SQLite.Database, file: string): void {
+  let problems: string[]
+  try {
+    problems = (sqlite.pragma('quick_check(20)') as { quick_check: string }[]).map((r) => r.quick_check)
+  } catch (error) {
+    sqlite.close()
+    throw new Error(
+      `the database file ${file} is not readable as SQLite (${(error as Error).message}); restore it from a backup`,
+    )
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    sqlite.close()
+    throw new Error(`the database file ${file} is damaged (${problems.join('; ')}); restore it from a backup`)
+  }
+}
 
 /** Each SQLite database's one connection, by the dialect adapter that the database and its transactions share. */
 const sqliteConnections = new WeakMap<object, SQLite.Database>()

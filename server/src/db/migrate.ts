@@ -43,7 +43,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
 }
 
 /** Names of the migrations the database has that this server does not know. */
-export async function unknownMigrations(db: Db): Promise<string[]> {
+async function unknownMigrations(db: Db): Promise<string[]> {
   const applied = await appliedMigrations(db)
   return applied.filter((name) => !(name in migrations))
 }

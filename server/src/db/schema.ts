@@ -1,5 +1,6 @@
 // The database as one typed record of tables, put together from each domain's own tables.
 import type { AccountTables } from './tables/account.ts'
+import type { ConsoleTables } from './tables/console.ts'
 import type { CourseTables } from './tables/courses.ts'
 import type { DiscoverTables } from './tables/discover.ts'
 import type { MemberTables } from './tables/members.ts'
@@ -16,4 +17,5 @@ export interface Database
     QuestionTables,
     WordTables,
     DiscoverTables,
-    AccountTables {}
+    AccountTables,
+    ConsoleTables {}

@@ -17,6 +17,8 @@ interface NewsEntry {
   source: string
   /** Publication date in China, "YYYY-MM-DD". */
   date: string
+  /** The article: plain text, paragraphs apart by a blank line. */
+  content: string
 }
 
 const folder = path.join(serverPaths.content, 'discover')
@@ -59,6 +61,7 @@ export function readNews(): NewsEntry[] {
     title: text(e?.title, `news ${i} title`),
     source: text(e?.source, `news ${i} source`),
     date: text(e?.date, `news ${i} date`),
+    content: text(e?.content, `news ${i} content`),
   }))
 }
 
@@ -85,7 +88,12 @@ export async function seedDiscover(db: Db): Promise<void> {
     if (!anyNews) {
       // Oldest first, so the ids grow with the dates.
       const rows = readNews()
-        .map((n) => ({ title: n.title, source: n.source, published_at: chinaMidnight(n.date) }))
+        .map((n) => ({
+          title: n.title,
+          source: n.source,
+          published_at: chinaMidnight(n.date),
+          information_content: n.content,
+        }))
         .sort((a, b) => a.published_at - b.published_at)
       if (rows.length) {
         await trx

@@ -68,7 +68,12 @@ export async function listNews(db: Db): Promise<News[]> {
   return rows.map(news)
 }
 
+/** One item with its article, which the list leaves out. */
 export async function findNews(db: Db, id: number): Promise<News | null> {
-  const row = await db.kysely.selectFrom('news').select(newsColumns).where('id', '=', id).executeTakeFirst()
-  return row ? news(row) : null
+  const row = await db.kysely
+    .selectFrom('news')
+    .select([...newsColumns, 'information_content'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row ? { ...news(row), informationContent: row.information_content } : null
 }

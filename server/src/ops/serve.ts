@@ -63,7 +63,7 @@ export function printStartLines(settings: Settings, address: string, workers = 1
  * Stops taking connections, lets the requests under way finish (for at most `graceMs`, then closes what is
  * left), and closes the database.
  */
-export async function stopGracefully(
+async function stopGracefully(
   app: Awaited<ReturnType<typeof buildApp>>,
   deps: AppDeps,
   graceMs: number,

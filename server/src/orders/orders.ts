@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Insertable, Kysely, Transaction } from 'kysely'
 import { enrolMember, isFreeCourse } from '../courses/enrolment.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../errors.ts'
@@ -10,7 +10,7 @@ import { dateTimeText, orderRecord } from './records.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-const orderNotFound = '订单不存在'
+export const orderNotFound = '订单不存在'
 export const courseNotFound = '课程不存在'
 export const alreadyBought = '您已购买该课程'
 export const voucherTaken = '代金券已被使用，请重新下单'
@@ -65,6 +65,36 @@ export async function ownOrder(db: Db, orderId: number, memberId: number): Promi
 function newOrderNumber(now: number): string {
   const stamp = dateTimeText(now).replace(/[^0-9]/g, '')
   return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** Whether a database error is a unique constraint's (SQLite's or PostgreSQL's). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * Inserts an order under its number, or under a fresh one when that is taken: numbers of one second differ
+ * only in six random digits, so in a burst two orders can draw the same. Returns the id and the number used.
+ */
+async function insertOrder(
+  db: Db,
+  row: Insertable<Database['orders']>,
+  now: number,
+): Promise<{ id: number; order_num: string }> {
+  for (let attempt = 0; ; attempt++) {
+    const order_num = attempt === 0 ? row.order_num : newOrderNumber(now)
+    try {
+      const inserted = await db
+        .insertInto('orders')
+        .values({ ...row, order_num })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: inserted.id, order_num }
+    } catch (error) {
+      if (attempt >= 4 || !isUniqueViolation(error)) throw error
+    }
+  }
 }
 
 export function orderIsFree(order: Pick<OwnOrder, 'is_free' | 'price_cents'>): boolean {
@@ -226,8 +256,8 @@ export async function placeOrder(db: Kysely<Database>, memberId: number, courseI
     created_at: now,
   }
   if (await boughtElsewhere(db, { ...row, id: 0, is_free: course.is_free })) refuse(alreadyBought)
-  const inserted = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
-  return orderRecord({ ...row, id: inserted.id, course_name: course.course_name })
+  const inserted = await insertOrder(db, row, now)
+  return orderRecord({ ...row, ...inserted, course_name: course.course_name })
 }
 
 /** Keeps what an online payment of the order is for, by its prepay id (asked again, the voucher is updated). */

@@ -25,7 +25,7 @@ export function dateTimeText(ms: number): string {
   return `${date} ${time}`
 }
 
-function dateText(ms: number): string {
+export function dateText(ms: number): string {
   return parts(ms).date
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { apiPrefix } from '../addresses.ts'
+import { contentChanged } from '../db/contentCache.ts'
 import type { AppDeps } from '../deps.ts'
 import { settleOrder, VoucherTaken } from '../orders/orders.ts'
 import { verify } from './sign.ts'
@@ -86,6 +87,8 @@ export async function handleNotification(deps: AppDeps, body: unknown): Promise<
         deps.now(),
       )
     })
+    // The course's number of students just changed: the kept home feed shows it.
+    if (settled) contentChanged(db)
   } catch (err) {
     if (err instanceof VoucherTaken) return fail('voucher already used')
     throw err

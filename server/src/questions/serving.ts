@@ -163,8 +163,15 @@ async function chooseQuestions(
   fresh.sort(byDisplayOrder)
   const picked = fresh.slice(0, size).map((c) => c.id)
   if (picked.length < size) {
-    const seen = await latestInFamily(db, { memberId, typeId, count: size - picked.length })
-    picked.push(...seen.map((l) => l.question_id))
+    // A whole run's worth is asked for: an answer saved meanwhile may have moved a question just picked as
+    // never answered among the answered ones, and a run never holds one question twice.
+    const taken = new Set(picked)
+    for (const l of await latestInFamily(db, { memberId, typeId, count: size })) {
+      if (picked.length >= size) break
+      if (taken.has(l.question_id)) continue
+      taken.add(l.question_id)
+      picked.push(l.question_id)
+    }
   }
   if (picked.length === 0) return []
   const texts = new Map((await questionTexts(db, { ids: idList(db, picked) })).map((r) => [r.id, r]))

@@ -46,9 +46,25 @@ function checkRelease(r: Release): void {
     throw new Error(`the release type must be one of ${releaseTypes.join(', ')}`)
   for (const link of [r.androidLink, r.iosLink]) {
     if (link === undefined || link === '#') continue
-    if (!/^https:\/\//.test(link) && !link.startsWith(packagesPrefix))
-      throw new Error(`a download link must be an https address or "#": ${link}`)
+    if (!/^https:\/\//.test(link) && !ownPackageLink(link))
+      throw new Error(
+        `a download link must be an https address, a package under ${packagesPrefix} or "#": ${link}`,
+      )
   }
+}
+
+/**
+ * Whether a link names a file in the packages folder once resolved as an address ("/packages/../x" and
+ * "/packages/%2e%2e/x" name files outside it; a query or a backslash is no plain file name).
+ */
+function ownPackageLink(link: string): boolean {
+  if (!link.startsWith(packagesPrefix) || /[?#\\]/.test(link)) return false
+  const resolved = new URL(link, 'http://server.invalid').pathname
+  return (
+    resolved === link &&
+    resolved.length > packagesPrefix.length &&
+    !resolved.slice(packagesPrefix.length).includes('/')
+  )
 }
 
 /**

@@ -295,7 +295,8 @@ export async function report(db: K, memberId: number, now: number) {
   const list = await dayList(db, memberId, last?.day ?? today)
   return {
     ...countsOf(list),
-    errorList: list.map(toRecord),
+    // Only recited words: each row shows its result, right or wrong, and when it was given.
+    errorList: list.filter((r) => r.status !== 0).map(toRecord),
     total: list.length,
     susList: list.filter((r) => r.status === 1).map(toRecord),
   }

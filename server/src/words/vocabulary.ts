@@ -1,13 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Word } from '@tarnwick/contract'
+import type { VocabularySource, Word } from '@tarnwick/contract'
 import type { Db } from '../db/database.ts'
 import { serverPaths } from '../settings.ts'
 
 export const vocabularyFile = path.join(serverPaths.content, 'words', 'words.json')
 
-/** The vocabulary data file: the entries in the order new words are served. */
+/** The vocabulary data file: its licence and sources with their notices, and the entries in the order new
+ * words are served. */
 interface VocabularyFile {
+  licence: { name: string; url: string }
+  sources: VocabularySource[]
   entries: Word[]
 }
 

@@ -1,6 +1,6 @@
 // What the two discover detail screens share: one record asked for by the query, shown as labelled lines.
 import type { ActionName, Wire } from '@tarnwick/contract'
-import { type ComputedRef, computed, ref } from 'vue'
+import { type ComputedRef, computed, type Ref, ref } from 'vue'
 import type { ActionCall } from '../../common/request/index.ts'
 import { createLoadState, type Loaded, type LoadState, loadInto } from '../../common/request/loadInto.ts'
 import { useMember } from '../../member/index.ts'
@@ -19,7 +19,7 @@ export function useDetailLines<K extends ActionName, T extends object>(
   ask: (query: Query, userId: Wire) => ActionCall<K>,
   read: (reply: Loaded<K>) => Partial<T> | null,
   show: (record: Partial<T>) => DetailLine[],
-): { lines: ComputedRef<DetailLine[]>; load: LoadState; retry: () => void } {
+): { lines: ComputedRef<DetailLine[]>; record: Ref<Partial<T>>; load: LoadState; retry: () => void } {
   const { ui } = usePlatform()
   const member = useMember()
   const record = ref<Partial<T>>({})
@@ -39,5 +39,10 @@ export function useDetailLines<K extends ActionName, T extends object>(
     opened = query
     void retry()
   })
-  return { lines: computed(() => show(record.value as Partial<T>)), load, retry: () => void retry() }
+  return {
+    lines: computed(() => show(record.value as Partial<T>)),
+    record: record as Ref<Partial<T>>,
+    load,
+    retry: () => void retry(),
+  }
 }

@@ -1,7 +1,7 @@
 // Files and packages in the browser: downloads are streamed with fetch, kept files live in IndexedDB, a resource
 // package (a zip of a built app) is checked against its release's SHA-256, unpacked and handed to the service
 // worker (public/sw.js), which serves it from the next start; any other package is offered as a file download.
-import { isResourcePackage } from '../../common/updatePackage.ts'
+import { entryNameSafe, isResourcePackage, packageWithinLimits } from '../../common/updatePackage.ts'
 import type { DownloadProgress, DownloadTask, FileResult, FilesPart } from '../types.ts'
 import { webAddress } from './address.ts'
 
@@ -73,23 +73,29 @@ function fileName(url: URL): string {
 }
 
 /**
- * Unpacks a resource package into its files; a package that is not a readable zip, or whose entries would
- * leave the app's folder, or that holds no index.html, gives null.
+ * Unpacks a resource package into its files; a package that is not a readable zip, that would unpack to more
+ * than its limits, whose entries would leave the app's folder, or that holds no index.html, gives null.
  */
 export async function unpackApp(data: Uint8Array): Promise<Record<string, Uint8Array> | null> {
   let entries: Record<string, Uint8Array>
   try {
     // The unzipper is loaded only when a package is installed: it stays out of the app's first load.
     const { unzipSync } = await import('fflate')
-    entries = unzipSync(data)
+    const withinLimits = packageWithinLimits()
+    entries = unzipSync(data, {
+      filter(entry) {
+        // Checked on the declared sizes before the entry is inflated (into a buffer of that size).
+        if (!withinLimits(entry)) throw new Error('package too large')
+        return true
+      },
+    })
   } catch {
     return null
   }
   const files: Record<string, Uint8Array> = {}
   for (const [name, bytes] of Object.entries(entries)) {
     if (name.endsWith('/')) continue
-    if (name.startsWith('/') || name.includes('\\') || name.split('/').some((s) => s === '..' || s === ''))
-      return null
+    if (!entryNameSafe(name)) return null
     files[name] = bytes
   }
   return files['index.html'] ? files : null

@@ -8,6 +8,11 @@ import words from './006_words.ts'
 import discover from './007_discover.ts'
 import questionLatest from './008_question_latest.ts'
 import questionCounts from './009_question_counts.ts'
+import rateCounters from './010_rate_counters.ts'
+import sessionExpiry from './011_session_expiry.ts'
+import consoleTables from './020_console.ts'
+import courseStudyCounts from './030_course_study_counts.ts'
+import newsArticles from './031_news_articles.ts'
 import runTally from './070_run_tally.ts'
 import answerShares from './071_answer_shares.ts'
 
@@ -22,6 +27,11 @@ export const migrations: Record<string, DomainMigration> = {
   '007_discover': discover,
   '008_question_latest': questionLatest,
   '009_question_counts': questionCounts,
+  '010_rate_counters': rateCounters,
+  '011_session_expiry': sessionExpiry,
+  '020_console': consoleTables,
+  '030_course_study_counts': courseStudyCounts,
+  '031_news_articles': newsArticles,
   '070_run_tally': runTally,
   '071_answer_shares': answerShares,
 }

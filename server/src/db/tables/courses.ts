@@ -26,7 +26,7 @@ export interface CourseTables {
     /** 1 logic, 2 mathematics, 3 English, 4 writing. */
     subject: number
     teacher_id: number | null
-    /** How many members study the course, as shown in the lists. */
+    /** Unused: the number of students is counted from enrolments and lesson places when read. */
     study_num: Generated<number>
     position: Generated<number>
   }

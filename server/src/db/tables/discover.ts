@@ -17,5 +17,7 @@ export interface DiscoverTables {
     source: string
     /** When the item was published, ms since the epoch. */
     published_at: number
+    /** The article: plain text, paragraphs apart by a blank line; empty when there is none. */
+    information_content: Generated<string>
   }
 }

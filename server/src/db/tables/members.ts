@@ -17,9 +17,10 @@ export interface MemberTables {
     created_at: number
     expires_at: number
   }
-  login_failures: {
-    id: Generated<number>
-    account: string
-    at: number
+  /** One rate limit's attempts within its current window, by the limit's name and what it counts. */
+  rate_counters: {
+    key: string
+    window_start: number
+    used: number
   }
 }
