@@ -120,10 +120,20 @@ export async function measureThroughput(options: {
   )
   const address = await new Promise<string>((resolve, reject) => {
     let out = ''
+    let started = false
     child.stdout!.on('data', (d) => {
+      // Once listening, the server writes only warnings and failures (request logging is off): show them, so
+      // that a refusal the probe reports comes with its cause.
+      if (started) {
+        process.stdout.write(`  bench server: ${d}`)
+        return
+      }
       out += d
       const line = out.split('\n').find((l) => l.startsWith('{"address"'))
-      if (line) resolve(JSON.parse(line).address)
+      if (line) {
+        started = true
+        resolve(JSON.parse(line).address)
+      }
     })
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}: ${out}`)))
   })
