@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import { loadBank, type RawRow } from '../src/questions/bank.ts'
+import { recountTallies } from '../src/questions/runTally.ts'
 import { answeringTime, formatDuration } from '../src/questions/scoring.ts'
 import { notAnOption, notInRun, unknownRun } from '../src/questions/shared.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
@@ -574,6 +575,31 @@ describe('redoing the error book', () => {
     for (const type of [parentId, otherId])
       expect((await server.call('ajaxSearchOpenRun', { userId: m.id, type }, m)).body.run).toBeNull()
     expect((await server.call('ajaxSearchSubjectRedo', { userId: m.id, classes: 999 }, m)).body.code).toBe(1)
+  })
+})
+
+describe('run tallies', () => {
+  it('are worked out for every run from its answers as the saves kept them (runs saved before the tally)', async () => {
+    const k = server.deps.db.kysely
+    const m = await server.member()
+    await runWith(m, parentId, ['right', 'wrong', 'none'])
+    const left = await serve(m, otherId)
+    server.clock.advance(700_000)
+    await save(m, left[0]!, right[left[0]!.content]!)
+    const read = () =>
+      k
+        .selectFrom('question_runs')
+        .select(['id', 'answered_count', 'right_count', 'answering_ms', 'scored'])
+        .orderBy('id')
+        .execute()
+    const kept = await read()
+    expect(kept.filter((r) => Number(r.answered_count) > 0).length).toBeGreaterThan(1)
+    await k
+      .updateTable('question_runs')
+      .set({ answered_count: 0, right_count: 0, answering_ms: 0, scored: 0 })
+      .execute()
+    await recountTallies(k)
+    expect(await read()).toEqual(kept)
   })
 })
 

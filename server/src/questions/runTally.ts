@@ -40,3 +40,17 @@ export const refreshTally = preparedQuery((db, v: { runId: number }) => {
     .set({ ...columns, scored: scoredWhen(columns.answered_count) })
     .where('id', '=', v.runId)
 })
+
+/** Works every run's tally out again from its answers (a run without answers keeps its zeros). */
+export async function recountTallies(db: K): Promise<void> {
+  const columns = tallyColumns(db, sql.ref('question_runs.id'))
+  await db
+    .updateTable('question_runs')
+    .set({ ...columns, scored: scoredWhen(columns.answered_count) })
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('question_answers').select('run_id').whereRef('run_id', '=', 'question_runs.id'),
+      ),
+    )
+    .execute()
+}

@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { scoredWhen, tallyColumns } from '../../questions/runTally.ts'
+import { recountTallies } from '../../questions/runTally.ts'
 import type { DomainMigration } from '../migrate.ts'
 
 // Each run keeps its tally (answers saved, right answers, answering time) beside it, so that the score records
@@ -41,15 +40,7 @@ export default {
       .on('question_runs')
       .columns(['member_id', 'type_id', 'served_at'])
       .execute()
-    const columns = tallyColumns(db, sql.ref('question_runs.id'))
-    await db
-      .updateTable('question_runs')
-      .set({ ...columns, scored: scoredWhen(columns.answered_count) })
-      .where((eb) =>
-        eb.exists(
-          eb.selectFrom('question_answers').select('run_id').whereRef('run_id', '=', 'question_runs.id'),
-        ),
-      )
-      .execute()
+    // Runs answered before the tally was kept.
+    await recountTallies(db)
   },
 } satisfies DomainMigration
