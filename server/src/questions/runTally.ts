@@ -11,7 +11,7 @@ import type { K } from './shared.ts'
  * The tally's three columns for the run whose id is `runId`, from its answers: the answering time sums each gap
  * between answers taken in time order (the first from serving), each capped as `answeringTime` caps it.
  */
-export function tallyColumns(db: K, runId: RawBuilder<unknown> | number) {
+function tallyColumns(db: K, runId: RawBuilder<unknown> | number) {
   const least = isSqlite(db) ? sql.raw('min') : sql.raw('least')
   const greatest = isSqlite(db) ? sql.raw('max') : sql.raw('greatest')
   return {
@@ -29,7 +29,7 @@ export function tallyColumns(db: K, runId: RawBuilder<unknown> | number) {
  * Whether the run counts among the score records: complete, or given up after an answer. Kept as a column so
  * that the records read an index of the member's scored runs and never step over the runs left unanswered.
  */
-export const scoredWhen = (answered: RawBuilder<number>) =>
+const scoredWhen = (answered: RawBuilder<number>) =>
   sql<number>`CASE WHEN ${answered} >= size OR (given_up_at IS NOT NULL AND ${answered} > 0) THEN 1 ELSE 0 END`
 
 /** Works the run's tally out again from its answers; run after each save, in the save's transaction. */
