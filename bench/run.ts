@@ -50,7 +50,7 @@ if (only('navigation')) {
   )
 }
 
-function printThroughput(r: ThroughputResult, longHistoryAnswers: number) {
+function printThroughput(r: ThroughputResult, longHistoryAnswers: number, manyRuns: number) {
   const rates = r.hello.runs.map((h) => h.rps)
   console.log(`Server throughput on ${r.dialect}, scale ${r.scale} (seeded in ${r.seedSeconds.toFixed(0)} s)`)
   console.log(
@@ -76,19 +76,23 @@ function printThroughput(r: ThroughputResult, longHistoryAnswers: number) {
       `  ${line(f)}  = ${((f.rps / usual.rps) * 100).toFixed(0)}% of the member above  p99 ${f.p99} ms  (${beside(f)})`,
     )
   }
+  const few = r.figures.find((x) => x.name === r.manyRuns.name)!
+  console.log(
+    `  a member with ${manyRuns} runs: ${line(r.manyRuns)}  = ${((r.manyRuns.ratio / few.ratio) * 100).toFixed(0)}% of the ratio of a member with about 10 (goal ≥ 80%)  p99 ${r.manyRuns.p99} ms  (${beside(r.manyRuns)})`,
+  )
 }
 
 if (only('server')) {
   // Loaded here: the load generator is needed by the server figures alone.
-  const { longHistoryAnswers, measureThroughput } = await import('./serverThroughput.ts')
+  const { longHistoryAnswers, manyRuns, measureThroughput } = await import('./serverThroughput.ts')
   const targets: (string | undefined)[] = [undefined]
   if (process.env.BENCH_DATABASE_URL) targets.push(process.env.BENCH_DATABASE_URL)
   for (const databaseUrl of targets) {
     const base = await measureThroughput({ scale: 1, databaseUrl })
-    printThroughput(base, longHistoryAnswers)
+    printThroughput(base, longHistoryAnswers, manyRuns)
     if (args.includes('--growth')) {
       const grown = await measureThroughput({ scale: 10, databaseUrl })
-      printThroughput(grown, longHistoryAnswers)
+      printThroughput(grown, longHistoryAnswers, manyRuns)
       for (const f of grown.figures) {
         const b = base.figures.find((x) => x.name === f.name)!
         // Measured minutes apart, so the machine's drift is taken out by comparing the ratios to hello world.

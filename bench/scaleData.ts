@@ -21,6 +21,16 @@ async function batches<T>(
   }
 }
 
+/**
+ * The tally a seeded run keeps, as saving would keep it: its answers come at 30 s steps (see below), the first
+ * 400 s after serving, and every third one is wrong.
+ */
+function seededTally(size: number) {
+  let right = 0
+  for (let j = 0; j < size; j++) if (j % 3 !== 0) right++
+  return { answered_count: size, right_count: right, answering_ms: 400_000 + (size - 1) * 30_000, scored: 1 }
+}
+
 export interface ScaleInfo {
   memberIds: number[]
   typeIds: number[]
@@ -113,6 +123,7 @@ export async function fillAtScale(
             type_id: p.type,
             served_at: now - 86_400_000,
             size: p.qs.length,
+            ...seededTally(p.qs.length),
           })),
         )
         .returning(['id', 'project_no'])
@@ -229,6 +240,9 @@ export async function addLongHistory(
         type_id: typeId,
         served_at: now - 86_400_000,
         size: questions.length,
+        answered_count: questions.length,
+        right_count: questions.length,
+        scored: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -253,6 +267,68 @@ export async function addLongHistory(
         .values(part.map((a) => ({ ...a, type_id: typeId })))
         .onConflict((oc) => oc.columns(['member_id', 'question_id']).doNothing())
         .execute()
+    }
+  })
+}
+
+/**
+ * Gives one member `count` finished runs of ten questions of one type, as a member who has practised for months
+ * would have: the score records must not grow with them.
+ */
+export async function addManyRuns(
+  db: Kysely<Database>,
+  memberId: number,
+  typeId: number,
+  count: number,
+): Promise<void> {
+  const now = Date.now()
+  const questions = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('type_id', '=', typeId)
+    .orderBy('position')
+    .limit(runSize)
+    .execute()
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < count; start += 500) {
+      const inserted = await trx
+        .insertInto('question_runs')
+        .values(
+          Array.from({ length: Math.min(500, count - start) }, (_, k) => ({
+            project_no: crypto.randomBytes(8).toString('hex'),
+            member_id: memberId,
+            type_id: typeId,
+            served_at: now - 86_400_000 * 30 + (start + k) * 60_000,
+            size: questions.length,
+            ...seededTally(questions.length),
+          })),
+        )
+        .returning('id')
+        .execute()
+      const answers = inserted.flatMap((r) =>
+        questions.map((q, j) => ({
+          run_id: r.id,
+          question_id: q.id,
+          member_id: memberId,
+          answer: 'ABCD'[j % 4],
+          is_ok: j % 3 === 0 ? 0 : 1,
+          answered_at: now - 86_000_000 + j * 30_000,
+        })),
+      )
+      for (let k = 0; k < answers.length; k += 5000) {
+        const part = answers.slice(k, k + 5000)
+        await trx
+          .insertInto('question_run_items')
+          .values(
+            part.map((a, j) => ({
+              run_id: a.run_id,
+              question_id: a.question_id,
+              position: (j % runSize) + 1,
+            })),
+          )
+          .execute()
+        await trx.insertInto('question_answers').values(part).execute()
+      }
     }
   })
 }

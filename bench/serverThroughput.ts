@@ -13,7 +13,14 @@ import { openDatabase } from '../server/src/db/database.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import type { AppDeps } from '../server/src/deps.ts'
 import { readSettings } from '../server/src/settings.ts'
-import { addLongHistory, benchSession, fillAtScale, measuredType, onPostgres } from './scaleData.ts'
+import {
+  addLongHistory,
+  addManyRuns,
+  benchSession,
+  fillAtScale,
+  measuredType,
+  onPostgres,
+} from './scaleData.ts'
 
 export interface Figure {
   name: string
@@ -36,6 +43,8 @@ export interface ThroughputResult {
   figures: Figure[]
   /** The type list and serving for a member who has answered `longHistoryAnswers` questions of the type. */
   longHistory: Figure[]
+  /** The score records of a member with `manyRuns` runs. */
+  manyRuns: Figure
   plans: string[]
 }
 
@@ -48,6 +57,8 @@ async function cannon(
 
 /** How many questions of the measured type the member with a long history has answered. */
 export const longHistoryAnswers = 1000
+/** How many runs the member with many runs has finished. */
+export const manyRuns = 1000
 
 export async function measureThroughput(options: {
   scale: number
@@ -74,6 +85,8 @@ export async function measureThroughput(options: {
   const subjectOfType = await measuredType(db.kysely)
   const longHistory = info.memberIds[2]
   await addLongHistory(db.kysely, longHistory, subjectOfType.id, longHistoryAnswers)
+  const manyRunsMember = info.memberIds[3]
+  await addManyRuns(db.kysely, manyRunsMember, subjectOfType.id, manyRuns)
   // The database is measured as the server keeps it. PostgreSQL vacuums and gathers planner statistics by
   // itself (autovacuum), so both are done here at once rather than by autovacuum during the measurement (after a
   // seed of millions of rows it would be busy for minutes). The server never runs ANALYZE on SQLite, and its
@@ -85,7 +98,7 @@ export async function measureThroughput(options: {
 
   // Sessions for the members the requests act as.
   const cookieOf = new Map<number, string>()
-  for (const id of info.memberIds.slice(0, 3)) cookieOf.set(id, await benchSession(db.kysely, id))
+  for (const id of info.memberIds.slice(0, 4)) cookieOf.set(id, await benchSession(db.kysely, id))
 
   const plans = await queryPlans(deps, info.memberIds[0], subjectOfType.id, subjectOfType.subject_id)
   await db.close()
@@ -107,10 +120,20 @@ export async function measureThroughput(options: {
   )
   const address = await new Promise<string>((resolve, reject) => {
     let out = ''
+    let started = false
     child.stdout!.on('data', (d) => {
+      // Once listening, the server writes only warnings and failures (request logging is off): show them, so
+      // that a refusal the probe reports comes with its cause.
+      if (started) {
+        process.stdout.write(`  bench server: ${d}`)
+        return
+      }
       out += d
       const line = out.split('\n').find((l) => l.startsWith('{"address"'))
-      if (line) resolve(JSON.parse(line).address)
+      if (line) {
+        started = true
+        resolve(JSON.parse(line).address)
+      }
     })
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}: ${out}`)))
   })
@@ -207,6 +230,22 @@ export async function measureThroughput(options: {
         },
       ],
     ]
+    // The member-scoped lists, one page each as the app asks for them.
+    const memberList = (action: string, member: number, body: string): [string, autocannon.Options] => [
+      action,
+      {
+        url: `${address}/fate-admin/trwk/${action}`,
+        method: 'POST',
+        headers: headersOf(member),
+        body: `userId=${member}&page=1${body}`,
+      },
+    ]
+    const subject = `&classes=${subjectOfType.subject_id}`
+    cases.push(
+      memberList('ajaxSearchErrorSubject', reader, subject),
+      memberList('ajaxSearchCompleteSubject', reader, subject),
+      memberList('ajaxSearchTranscript', reader, ''),
+    )
     const longHistoryCases = typeListAndServing(longHistory)
     const floorOpts = {
       url: `${address}/bench/floor`,
@@ -233,6 +272,10 @@ export async function measureThroughput(options: {
     const longHistoryFigures: Figure[] = []
     for (const [name, opts] of longHistoryCases)
       longHistoryFigures.push(await bracketed(name, () => measure(name, opts)))
+    const [, manyRunsOpts] = memberList('ajaxSearchTranscript', manyRunsMember, '')
+    const manyRunsFigure = await bracketed('ajaxSearchTranscript', () =>
+      measure('ajaxSearchTranscript', manyRunsOpts),
+    )
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
     const hello = {
       rps: mean(helloRuns.map((h) => h.rps)),
@@ -247,6 +290,7 @@ export async function measureThroughput(options: {
       floor,
       figures,
       longHistory: longHistoryFigures,
+      manyRuns: manyRunsFigure,
       plans,
     }
   } finally {
@@ -302,6 +346,8 @@ async function queryPlans(
     `SELECT q.id, q.position FROM questions q WHERE q.type_id = ${t} AND q.id NOT IN (SELECT l.question_id FROM question_latest l WHERE l.member_id = ${id} AND l.type_id = ${t}) ORDER BY q.position, q.id LIMIT 20`,
     `SELECT l.question_id FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND l.type_id IN (${family}) ORDER BY l.is_ok, l.answered_at, t.position, q.position, q.id LIMIT 20`,
     `SELECT id, content, options FROM questions WHERE id IN (1, 2, 3)`,
+    `SELECT q.id, q.content FROM question_latest l INNER JOIN questions q ON q.id = l.question_id INNER JOIN question_types t ON t.id = l.type_id WHERE l.member_id = ${id} AND t.subject_id = ${s} AND l.is_ok = 0 ORDER BY t.subject_id, t.position, q.position, q.id LIMIT 20`,
+    `SELECT r.project_no FROM question_runs r INNER JOIN question_types t ON t.id = r.type_id WHERE r.member_id = ${id} AND r.scored = 1 ORDER BY r.served_at DESC, r.id DESC LIMIT 20`,
     `SELECT c.id, f.section FROM courses c INNER JOIN course_features f ON f.course_id = c.id WHERE f.section IN ('hot', 'free') ORDER BY f.position, c.id`,
     `SELECT course_id FROM course_enrolments WHERE member_id = ${id}`,
     `SELECT r.id, q.options, q.sign, q.type_id FROM question_runs r INNER JOIN question_run_items i ON i.run_id = r.id INNER JOIN questions q ON q.id = i.question_id WHERE r.project_no = '0123456789abcdef' AND r.member_id = ${id} AND i.question_id = 1`,

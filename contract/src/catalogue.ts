@@ -1,4 +1,4 @@
-// The server actions (the 52 the app was built on, then the ones added beside them) in their catalogue order, each declared once: its path, method, owning domain and
+// The server actions in their catalogue order (the 52 the app was first built with, then additions), each declared once: its path, method, owning domain and
 // the request fields it reads. The app's ServerApi, its request field types, the server's routes and the
 // typed fields its handlers read are all derived from this table, so a renamed or missing action or field
 // fails the type check on both sides.
@@ -51,6 +51,11 @@ export type FieldRule =
   | { readonly kind: 'flag' }
   /** The number of a practice run as the server handed it out (16 lowercase hexadecimal digits). */
   | { readonly kind: 'runNumber'; readonly optional?: true }
+  /**
+   * A page of a long list, from 1 up to `maxPage`, written plainly; not sent (or empty), it reads as null: the
+   * whole list, as a client that does not page expects.
+   */
+  | { readonly kind: 'page'; readonly optional: true }
 
 export type FieldRules = Readonly<Record<string, FieldRule>>
 
@@ -65,6 +70,8 @@ export interface ActionRoute {
 export const runNumberPattern = /^[0-9a-f]{16}$/
 /** The longest text a flag field may carry. */
 export const flagMaxLength = 10
+/** The last page a list may be asked for. */
+export const maxPage = 100_000
 /** The daily word counts a member may choose. */
 export const wordNumbers = ['20', '40', '60', '80', '100'] as const
 /** The longest private feedback message a member may send. */
@@ -74,6 +81,7 @@ const publicMember = { kind: 'memberId', access: 'public' } as const
 const ownMember = { kind: 'memberId', access: 'own' } as const
 const recordId = { kind: 'id' } as const
 const runNumber = { kind: 'runNumber' } as const
+const page = { kind: 'page', optional: true } as const
 const wordCount = { kind: 'choice', allowed: wordNumbers } as const
 /** A sign-in field: a missing or empty one is answered as a wrong login, telling nothing more. */
 const credential = <N extends number>(max: N) =>
@@ -258,13 +266,13 @@ export const actionCatalogue = {
     path: 'trwk/ajaxSearchErrorSubject',
     method: 'POST',
     domain: 'questions',
-    fields: { userId: ownMember, classes: recordId },
+    fields: { userId: ownMember, classes: recordId, page },
   },
   ajaxSearchCompleteSubject: {
     path: 'trwk/ajaxSearchCompleteSubject',
     method: 'POST',
     domain: 'questions',
-    fields: { classes: { ...recordId, optional: true }, userId: { ...ownMember, optional: true } },
+    fields: { classes: { ...recordId, optional: true }, userId: { ...ownMember, optional: true }, page },
   },
   ajaxSearchSubject: {
     path: 'trwk/ajaxSearchSubject',
@@ -288,6 +296,30 @@ export const actionCatalogue = {
       projectNo: runNumber,
       userId: ownMember,
     },
+  },
+  ajaxSearchOpenRun: {
+    path: 'trwk/ajaxSearchOpenRun',
+    method: 'POST',
+    domain: 'questions',
+    fields: { type: recordId, userId: ownMember },
+  },
+  ajaxSearchRunResume: {
+    path: 'trwk/ajaxSearchRunResume',
+    method: 'POST',
+    domain: 'questions',
+    fields: { projectNo: runNumber, userId: ownMember },
+  },
+  ajaxSaveSubjectGiveUp: {
+    path: 'trwk/ajaxSaveSubjectGiveUp',
+    method: 'POST',
+    domain: 'questions',
+    fields: { projectNo: runNumber, userId: ownMember },
+  },
+  ajaxSearchSubjectRedo: {
+    path: 'trwk/ajaxSearchSubjectRedo',
+    method: 'POST',
+    domain: 'questions',
+    fields: { classes: recordId, userId: ownMember },
   },
   ajaxSearchColleges: {
     path: 'trwk/ajaxSearchColleges',
@@ -375,7 +407,7 @@ export const actionCatalogue = {
     path: 'trwk/ajaxSearchTranscript',
     method: 'POST',
     domain: 'questions',
-    fields: { projectNo: { ...runNumber, optional: true }, userId: ownMember },
+    fields: { projectNo: { ...runNumber, optional: true }, userId: ownMember, page },
   },
   getOpenId: {
     path: 'wxpay/getOpenId',

@@ -219,7 +219,12 @@ test('a practice run of logic: answers, report, analysis, grown counts, error bo
     'score rows',
   )
   await snap(page, 'questions-score-list')
-  assert.equal((await rows.first().innerText()).replace(/\s+/g, ''), `成绩:${score}分正确率:${score}%`)
+  const pairs = await rows.first().locator('.pair').allInnerTexts()
+  assert.equal(pairs.join('').replace(/\s+/g, ''), `成绩:${score}分正确率:${score}%`)
+  assert.match(
+    (await rows.first().locator('.run-line').innerText()).trim(),
+    /^\d{4}-\d{2}-\d{2} 逻辑 · 形式逻辑$/,
+  )
   await rows.first().click()
   const detail = top(page)
   await waitFor(

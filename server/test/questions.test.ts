@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import { loadBank, type RawRow } from '../src/questions/bank.ts'
+import { recountTallies } from '../src/questions/runTally.ts'
 import { answeringTime, formatDuration } from '../src/questions/scoring.ts'
 import { notAnOption, notInRun, unknownRun } from '../src/questions/shared.ts'
 import { type Session, startTestServer, type TestServer } from './helpers.ts'
@@ -311,7 +312,18 @@ describe('transcripts and run details', () => {
     const no = projects[0]!.projectNo
     const one = await server.call('ajaxSearchTranscript', { userId: m.id, projectNo: no }, m)
     expect(one.body.transcripts).toEqual([
-      { projectNo: no, transcript: 67, correct: '67%', answerWhen: '11分12秒' },
+      {
+        projectNo: no,
+        transcript: 67,
+        correct: '67%',
+        answerWhen: '11分12秒',
+        servedAt: start,
+        subjectName: '逻辑',
+        typeName: '形式逻辑',
+        answered: 3,
+        size: 3,
+        unfinished: false,
+      },
     ])
 
     const detail = await server.call('ajaxSearchSubjectProjectNo', { userId: m.id, projectNo: no }, m)
@@ -357,6 +369,148 @@ describe('transcripts and run details', () => {
   })
 })
 
+describe('how members answered', () => {
+  it("counts each option by members' latest answers, once per member, leaving out empty answers", async () => {
+    const viewer = await server.member()
+    const run = await runWith(viewer, otherId, ['none', 'none'])
+    const no = run[0]!.projectNo
+    const counts = async () => {
+      const { body } = await server.call(
+        'ajaxSearchSubjectProjectNo',
+        { userId: viewer.id, projectNo: no },
+        viewer,
+      )
+      return new Map(
+        (body.projects as any[]).map((p) => [
+          p.content as string,
+          {
+            answered: p.answeredCount as number,
+            by: Object.fromEntries(p.optionCounts.map((o: any) => [o.sign, o.count])),
+          },
+        ]),
+      )
+    }
+    const before = await counts()
+    const [a, b, c] = [await server.member(), await server.member(), await server.member()]
+    await runWith(a, otherId, ['right', 'right'])
+    await runWith(b, otherId, ['wrong', 'wrong'])
+    await runWith(c, otherId, ['none', 'none'])
+    // a changes their mind: only the latest answer counts
+    await runWith(a, otherId, ['wrong', 'wrong'])
+    const after = await counts()
+    for (const [stem, was] of before) {
+      const now = after.get(stem)!
+      const sign = right[stem]!
+      const wrong = sign === 'A' ? 'B' : 'A'
+      expect(Object.keys(now.by), stem).toEqual(['A', 'B', 'C', 'D'])
+      expect(now.answered - was.answered, stem).toBe(2)
+      expect(now.by[wrong] - was.by[wrong], stem).toBe(2)
+      expect(now.by[sign] - was.by[sign], stem).toBe(0)
+      expect(
+        Object.values(now.by).reduce((x: number, y) => x + (y as number), 0),
+        stem,
+      ).toBe(now.answered)
+    }
+  })
+})
+
+describe('resuming and giving up a run', () => {
+  const openRun = async (m: Session, type: number) =>
+    (await server.call('ajaxSearchOpenRun', { userId: m.id, type }, m)).body
+  const resume = async (m: Session, projectNo: string) =>
+    (await server.call('ajaxSearchRunResume', { userId: m.id, projectNo }, m)).body
+  const giveUp = async (m: Session, projectNo: string) =>
+    (await server.call('ajaxSaveSubjectGiveUp', { userId: m.id, projectNo }, m)).body
+  const records = async (m: Session) =>
+    (await server.call('ajaxSearchTranscript', { userId: m.id }, m)).body.transcripts as any[]
+
+  it('offers the latest run with answers and questions left, and resumes it as served', async () => {
+    const m = await server.member()
+    const first = await serve(m, parentId)
+    // served but unanswered: nothing to resume
+    expect(await openRun(m, parentId)).toEqual({ code: 0, run: null })
+    await save(m, first[1]!, 'D')
+    const no = first[0]!.projectNo
+    expect(await openRun(m, parentId)).toEqual({ code: 0, run: { projectNo: no, answered: 1, size: 3 } })
+    // another type's run does not stand in for it
+    expect((await openRun(m, otherId)).run).toBeNull()
+    const resumed = await resume(m, no)
+    expect(resumed.projects).toEqual(first)
+    expect(resumed.answers).toEqual([{ id: first[1]!.id, answer: 'D' }])
+    // answering the rest finishes it: no longer open, no longer resumable, scored once
+    await save(m, first[0]!, right[first[0]!.content]!)
+    await save(m, first[2]!, '')
+    expect((await openRun(m, parentId)).run).toBeNull()
+    expect(await resume(m, no)).toMatchObject({ code: 1, msg: '本次练习已完成' })
+    expect((await records(m)).map((t) => t.projectNo)).toEqual([no])
+  })
+
+  it('scores a given-up run from its answers and lists it as unfinished; a newer run replaces an open one', async () => {
+    const m = await server.member()
+    const left = await serve(m, parentId)
+    await save(m, left[0]!, right[left[0]!.content]!)
+    // a newer run of the type takes the open one's place without listing it
+    server.clock.advance(1000)
+    const newer = await serve(m, parentId)
+    expect((await openRun(m, parentId)).run).toBeNull()
+    expect(await records(m)).toEqual([])
+    expect(await save(m, newer[0]!, right[newer[0]!.content] === 'A' ? 'B' : 'A')).toEqual({ code: 0 })
+    await save(m, newer[1]!, right[newer[1]!.content]!)
+    expect(await giveUp(m, newer[0]!.projectNo)).toEqual({ code: 0 })
+    expect(await giveUp(m, newer[0]!.projectNo)).toEqual({ code: 0 })
+    expect((await openRun(m, parentId)).run).toBeNull()
+    expect(await resume(m, newer[0]!.projectNo)).toMatchObject({ code: 1, msg: '本次练习已放弃' })
+    expect(await records(m)).toEqual([
+      expect.objectContaining({
+        projectNo: newer[0]!.projectNo,
+        transcript: 33,
+        answered: 2,
+        unfinished: true,
+      }),
+    ])
+    // a run given up before any answer is not a record
+    const empty = await serve(m, otherId)
+    await giveUp(m, empty[0]!.projectNo)
+    expect(await records(m)).toHaveLength(1)
+  })
+
+  it('keeps another member out of a run', async () => {
+    const a = await server.member()
+    const b = await server.member()
+    const run = await serve(a, otherId)
+    await save(a, run[0]!, 'A')
+    const no = run[0]!.projectNo
+    expect((await resume(b, no)).code).toBe(1)
+    expect((await giveUp(b, no)).code).toBe(1)
+    expect((await openRun(b, otherId)).run).toBeNull()
+    expect((await openRun(a, otherId)).run).toMatchObject({ projectNo: no })
+  })
+})
+
+describe('long lists in pages', () => {
+  it('pages the score records and the error book newest or display order first, all of them when no page is asked', async () => {
+    const m = await server.member()
+    const runs: string[] = []
+    for (let i = 0; i < 21; i++) {
+      server.clock.advance(1000)
+      runs.push((await runWith(m, otherId, ['wrong', 'right']))[0]!.projectNo)
+    }
+    const page = async (p?: number) =>
+      (await server.call('ajaxSearchTranscript', { userId: m.id, ...(p ? { page: p } : {}) }, m)).body
+        .transcripts as { projectNo: string }[]
+    const newestFirst = [...runs].reverse()
+    expect((await page()).map((t) => t.projectNo)).toEqual(newestFirst)
+    expect((await page(1)).map((t) => t.projectNo)).toEqual(newestFirst.slice(0, 20))
+    expect((await page(2)).map((t) => t.projectNo)).toEqual(newestFirst.slice(20))
+    expect(await page(3)).toEqual([])
+    const errors = async (p: number) =>
+      (await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104, page: p }, m)).body
+    expect((await errors(1)).errorProjects.length).toBeGreaterThan(0)
+    expect((await errors(2)).errorProjects).toEqual([])
+    expect((await errors(0)).code).toBe(1)
+  })
+})
+
 describe('error book and answered questions', () => {
   it('holds the questions whose latest answer is wrong, in display order', async () => {
     const m = await server.member()
@@ -369,8 +523,16 @@ describe('error book and answered questions', () => {
     expect(fixed.content).toBe('P1')
     const { body } = await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104 }, m)
     expect(body.errorProjects).toEqual([
-      { id: expect.any(Number), content: 'C1', sign: 'B', subjectUserRes: 'A' },
-      { id: expect.any(Number), content: 'C2', sign: 'C', subjectUserRes: '' },
+      {
+        id: expect.any(Number),
+        content: 'C1',
+        sign: 'B',
+        subjectUserRes: 'A',
+        options: opts(),
+        analysis: 'C1的解析',
+        typeName: '假言考点',
+      },
+      expect.objectContaining({ content: 'C2', sign: 'C', subjectUserRes: '' }),
     ])
 
     const done = await server.call('ajaxSearchCompleteSubject', { userId: m.id, classes: 104 }, m)
@@ -378,6 +540,66 @@ describe('error book and answered questions', () => {
       ['P1', 'C1', 'C2'].map((c) => [c, c === fixed.content ? 'Y' : 'N']),
     )
     expect((await server.call('ajaxSearchErrorSubject', { userId: 0, classes: 104 })).body.code).toBe(1)
+  })
+})
+
+describe('redoing the error book', () => {
+  it("serves exactly the subject's wrong questions, and a right answer takes one out of the book", async () => {
+    const m = await server.member()
+    const redo = async () =>
+      (await server.call('ajaxSearchSubjectRedo', { userId: m.id, classes: 104 }, m)).body
+    expect(await redo()).toEqual({ code: 0, projects: [] })
+    await runWith(m, parentId, ['wrong', 'right', 'none'])
+    await runWith(m, otherId, ['right', 'wrong'])
+    const book = async () =>
+      (
+        (await server.call('ajaxSearchErrorSubject', { userId: m.id, classes: 104 }, m)).body
+          .errorProjects as { content: string }[]
+      ).map((p) => p.content)
+    const wrong = await book()
+    expect(wrong).toHaveLength(3)
+    const run = (await redo()).projects as { id: number; projectNo: string; content: string }[]
+    expect(run.map((p) => p.content)).toEqual(wrong)
+    expect(new Set(run.map((p) => p.projectNo)).size).toBe(1)
+    // the first is answered right, the others wrong again
+    for (const [i, p] of run.entries()) {
+      const sign = right[p.content]!
+      expect(await save(m, p, i === 0 ? sign : sign === 'A' ? 'B' : 'A')).toEqual({ code: 0 })
+    }
+    expect(await book()).toEqual(wrong.slice(1))
+    const records = (await server.call('ajaxSearchTranscript', { userId: m.id }, m)).body.transcripts
+    expect(records[0]).toMatchObject({ projectNo: run[0]!.projectNo, typeName: '重做错题', transcript: 33 })
+    // a redo run is never offered as a type's run to resume
+    const again = (await redo()).projects
+    await save(m, again[0]!, 'A')
+    for (const type of [parentId, otherId])
+      expect((await server.call('ajaxSearchOpenRun', { userId: m.id, type }, m)).body.run).toBeNull()
+    expect((await server.call('ajaxSearchSubjectRedo', { userId: m.id, classes: 999 }, m)).body.code).toBe(1)
+  })
+})
+
+describe('run tallies', () => {
+  it('are worked out for every run from its answers as the saves kept them (runs saved before the tally)', async () => {
+    const k = server.deps.db.kysely
+    const m = await server.member()
+    await runWith(m, parentId, ['right', 'wrong', 'none'])
+    const left = await serve(m, otherId)
+    server.clock.advance(700_000)
+    await save(m, left[0]!, right[left[0]!.content]!)
+    const read = () =>
+      k
+        .selectFrom('question_runs')
+        .select(['id', 'answered_count', 'right_count', 'answering_ms', 'scored'])
+        .orderBy('id')
+        .execute()
+    const kept = await read()
+    expect(kept.filter((r) => Number(r.answered_count) > 0).length).toBeGreaterThan(1)
+    await k
+      .updateTable('question_runs')
+      .set({ answered_count: 0, right_count: 0, answering_ms: 0, scored: 0 })
+      .execute()
+    await recountTallies(k)
+    expect(await read()).toEqual(kept)
   })
 })
 

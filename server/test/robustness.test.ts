@@ -1,4 +1,4 @@
-import { type ActionName, actionCatalogue, actionNames, flagMaxLength } from '@tarnwick/contract'
+import { type ActionName, actionCatalogue, actionNames, flagMaxLength, maxPage } from '@tarnwick/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { internalFailure } from '../src/actions/routes.ts'
 import {
@@ -90,6 +90,8 @@ function spoiled(f: TestedField): { label: string; value: Sent }[] {
         { label: 'huge', value: 'x'.repeat((t.kind === 'flag' ? flagMaxLength : t.max) + 1) },
         ...(f.blankOk ? [] : texts(['', '   '])),
       ]
+    case 'page':
+      return [...common, ...texts(['0', '-1', '01', '1.5', ' 1', 'x', String(maxPage + 1), huge])]
     case 'runNumber':
       return [
         ...common,

@@ -83,19 +83,43 @@ describe('answer analysis', () => {
     await open('pages/find/errorAnalyse/errorAnalyse', { projectNo: 'a1' }, server)
     expect(server.last('ajaxSearchSubjectProjectNo').fields).toEqual({ userId: '25', projectNo: 'a1' })
     expect(screenWords()).toBe(
-      '错题解析 第一题 A. 选项A B. 选项B C. 选项C D. 选项D ' +
+      '错题解析 第一题 A. 选项A B. 选项B C. 选项C D. 选项D 正确答案：B 你的答案：B ' +
         '题目来源 第一题的试卷 考点 第一题的考点 解析 第一题的解析 下一题（1/3）',
     )
     expect(marks()).toEqual(['other', 'right', 'other', 'other'])
+    // an ideographic space parts the two answers
+    expect(document.querySelector('.tw-page .answer-line')?.textContent).toBe('正确答案：B　你的答案：B')
     await tap('下一题（1/3）')
     expect(marks()).toEqual(['none', 'other', 'missed', 'other'])
+    expect(screenWords()).toContain('正确答案：C 你的答案：A')
     expect(screenWords()).toContain('题目来源 第二题的试卷 考点 第二题的考点 解析 第二题的解析 下一题（2/3）')
     await tap('下一题（2/3）')
     expect(marks()).toEqual(['other', 'other', 'other', 'missed'])
+    expect(screenWords()).toContain('D. 选项D 正确答案：D 你的答案：未作答 题目来源')
     await tap('关闭')
     expect(server.requestsOf('ajaxSearchSubjectProjectNo')).toHaveLength(1)
     expect(stackRoutes()).toEqual(['pages/my/my', 'pages/find/find'])
   })
+
+  it.each([
+    ['fewer than 20 members answered', 19, [0, 19, 0, 0], []],
+    ['20 members answered', 20, [3, 13, 4, 0], ['15%', '65%', '20%', '0%']],
+    ['an option the counts leave out reads as none', 40, [40], ['100%', '0%', '0%', '0%']],
+    ['no counts at all', undefined, undefined, []],
+  ])(
+    'shows what share chose each option once enough answered: %s',
+    async (_c, answeredCount, counts, shares) => {
+      const project = {
+        ...answered('第一题', 'B', 'A', 'N'),
+        answeredCount,
+        optionCounts: counts?.map((count, i) => ({ sign: 'ABCD'[i], count })),
+      }
+      const server = new FakeServer().ok('ajaxSearchSubjectProjectNo', { projects: [project] })
+      await open('pages/find/errorAnalyse/errorAnalyse', { projectNo: 'a1' }, server)
+      const shown = [...document.querySelectorAll('.tw-page .option .share')].map((e) => e.textContent)
+      expect(shown).toEqual(shares.map((p) => `${p} 的考生选了此项`))
+    },
+  )
 
   it('shows each next question from its top, wherever the one before was scrolled to', async () => {
     const server = new FakeServer().ok('ajaxSearchSubjectProjectNo', {

@@ -185,3 +185,70 @@ describe('practice run', () => {
     expect(screenWords()).toContain('甲题')
   })
 })
+
+describe('a run left open', () => {
+  const open = { run: { projectNo: 'run-7', answered: 2, size: 3 } }
+  const resumed = {
+    projects: [served(1), served(2), served(3)],
+    answers: [
+      { id: 1, answer: 'A' },
+      { id: 2, answer: '' },
+    ],
+  }
+
+  it('is offered beside a fresh start and continues at its first unanswered question', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchOpenRun', open)
+      .ok('ajaxSearchRunResume', resumed)
+      .ok('ajaxSaveSubjectRest')
+    await openRun(server)
+    expect(server.last('ajaxSearchOpenRun').fields).toEqual({ userId: '25', type: '11' })
+    expect(screenWords()).toBe('上次练习还没有做完，答过的题已保存。 继续上次练习（已答 2/3） 重新开始')
+    await tap('继续上次练习（已答 2/3）')
+    expect(server.last('ajaxSearchRunResume').fields).toEqual({ userId: '25', projectNo: 'run-7' })
+    expect(screenWords()).toMatch(/^题目3 .* 提交$/)
+    await tap('D. 选项D')
+    await tap('提交')
+    expect(saves(server)).toEqual([{ userId: '25', projectId: '3', answer: 'D', projectNo: 'run-7' }])
+    expect(server.requestsOf('ajaxSearchSubject')).toEqual([])
+    expect(stackRoutes()).toEqual(['pages/find/report/report'])
+  })
+
+  it('is given up by a fresh start, which then serves a new run', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchOpenRun', open)
+      .ok('ajaxSaveSubjectGiveUp')
+      .ok('ajaxSearchSubject', { projects: [served(4, 'run-8')] })
+    await openRun(server)
+    await tap('重新开始')
+    expect(server.last('ajaxSaveSubjectGiveUp').fields).toEqual({ userId: '25', projectNo: 'run-7' })
+    expect(screenWords()).toMatch(/^题目4 .* 提交$/)
+  })
+
+  it.each([
+    [
+      'finished elsewhere meanwhile',
+      { body: { code: 1, msg: '本次练习已完成' } },
+      '本次练习已完成',
+      /^题目4 /,
+    ],
+    ['without a reply', { network: 'fail' as const }, '网络不可用，请检查网络后重试', /^上次练习/],
+  ])('when resuming fails (%s) says why', async (_c, answer, toast, screen) => {
+    const server = new FakeServer()
+      .ok('ajaxSearchOpenRun', open)
+      .on('ajaxSearchRunResume', answer)
+      .ok('ajaxSearchSubject', { projects: [served(4, 'run-8')] })
+    const app = await openRun(server)
+    await tap('继续上次练习（已答 2/3）')
+    expect(app.platform.toasts.map((t) => t.title)).toEqual([toast])
+    expect(screenWords()).toMatch(screen)
+  })
+
+  it('is not offered when there is none: the run is served at once', async () => {
+    const server = new FakeServer()
+      .ok('ajaxSearchOpenRun', { run: null })
+      .ok('ajaxSearchSubject', { projects: [served(1)] })
+    await openRun(server)
+    expect(screenWords()).toMatch(/^题目1 .* 提交$/)
+  })
+})

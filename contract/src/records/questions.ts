@@ -42,18 +42,38 @@ export interface AnsweredProject {
   paperName: string
   typeName: string
   analysis: string
+  /** Members whose latest answer to the question names an option. */
+  answeredCount: number
+  /** Of those, how many chose each option, in the options' order. */
+  optionCounts: OptionCount[]
 }
 
-/** A question whose latest answer by the member is wrong. */
-export interface ErrorProject {
+/** How many members' latest answer to a question is this option. */
+export interface OptionCount {
+  sign: string
+  count: number
+}
+
+/** A question with the member's latest answer to it. */
+interface LatestAnswered {
   id: number
   content: string
+  /** The right option's `sign`. */
   sign: string
+  /** The member's latest answer: an option's `sign`, or the empty text for no answer. */
   subjectUserRes: string
 }
 
+/** A question whose latest answer by the member is wrong, with what it takes to learn from it. */
+export interface ErrorProject extends LatestAnswered {
+  options: ProjectOption[]
+  analysis: string
+  /** The examined point. */
+  typeName: string
+}
+
 /** A question the member has answered, with the latest answer. */
-export interface CompletedProject extends ErrorProject {
+export interface CompletedProject extends LatestAnswered {
   isOk: 'Y' | 'N'
   /** When the latest answer was saved, ms since the epoch. */
   answeredAt: number
@@ -68,6 +88,31 @@ export interface Transcript {
   correct: string
   /** The time taken, such as "3分12秒". */
   answerWhen: string
+  /** When the run was served, ms since the epoch. */
+  servedAt: number
+  subjectName: string
+  /** The run's question type. */
+  typeName: string
+  /** Questions answered, of `size`. */
+  answered: number
+  size: number
+  /** The run was given up with questions left and is scored from what was answered. */
+  unfinished: boolean
+}
+
+/** The member's latest run of a type, when it has answers and questions left. */
+export interface OpenRun {
+  projectNo: string
+  answered: number
+  size: number
+}
+
+/** An answer saved in a run being resumed. */
+export interface RunAnswer {
+  /** The question's id. */
+  id: number
+  /** An option's `sign`, or the empty text for a question passed without an answer. */
+  answer: string
 }
 
 export interface QuestionsReplies {
@@ -78,4 +123,10 @@ export interface QuestionsReplies {
   ajaxSearchSubjectProjectNo: { projects: AnsweredProject[] }
   ajaxSearchErrorSubject: { errorProjects: ErrorProject[] }
   ajaxSearchCompleteSubject: { projects: CompletedProject[] }
+  /** `run` is null when there is no run to resume. */
+  ajaxSearchOpenRun: { run: OpenRun | null }
+  ajaxSearchRunResume: { projects: ServedProject[]; answers: RunAnswer[] }
+  ajaxSaveSubjectGiveUp: Record<string, never>
+  /** A run of the subject's questions in the error book; empty when the book is. */
+  ajaxSearchSubjectRedo: { projects: ServedProject[] }
 }

@@ -4,6 +4,7 @@ import {
   type FieldRule,
   type FieldRules,
   flagMaxLength,
+  maxPage,
   type RulesOf,
   runNumberPattern,
 } from '@tarnwick/contract'
@@ -123,6 +124,12 @@ function readField(fields: Fields, name: string, rule: FieldRule): unknown {
     }
     case 'flag':
       return text(fields, name, { kind: 'text', max: flagMaxLength, optional: true }) === '1'
+    case 'page': {
+      const v = fields.raw(name)
+      if (v === undefined || v === '') return null
+      if (!positiveInt.test(v)) refuse(`参数${name}格式不正确`)
+      return bounded(name, Number(v), 1, maxPage)
+    }
     case 'runNumber': {
       const v = fields.raw(name)
       if (v === undefined || v === '') {

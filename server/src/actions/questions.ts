@@ -1,5 +1,7 @@
 import { saveAnswer } from '../questions/answers.ts'
 import { seedQuestionBank } from '../questions/bank.ts'
+import { giveUpRun, openRun, resumeRun } from '../questions/openRuns.ts'
+import { serveRedo } from '../questions/redo.ts'
 import { completedProjects, errorProjects, runProjects } from '../questions/review.ts'
 import { serveRun } from '../questions/serving.ts'
 import { subjectTypes } from '../questions/subjects.ts'
@@ -32,11 +34,12 @@ const questions: DomainModule<'questions'> = {
 
     async ajaxSearchTranscript(ctx) {
       const no = ctx.fields.projectNo
+      const page = ctx.fields.page
       const memberId = ctx.member('userId')
       return {
         transcripts:
           no === null
-            ? await memberTranscripts(ctx.db.kysely, memberId)
+            ? await memberTranscripts(ctx.db.kysely, memberId, page)
             : [await runTranscript(ctx.db.kysely, memberId, no)],
       }
     },
@@ -50,13 +53,39 @@ const questions: DomainModule<'questions'> = {
     async ajaxSearchErrorSubject(ctx) {
       const subjectId = ctx.fields.classes
       const memberId = ctx.member('userId')
-      return { errorProjects: await errorProjects(ctx.db.kysely, memberId, subjectId) }
+      return { errorProjects: await errorProjects(ctx.db.kysely, memberId, subjectId, ctx.fields.page) }
     },
 
     async ajaxSearchCompleteSubject(ctx) {
       const subjectId = ctx.fields.classes
       const memberId = ctx.fields.userId === null ? ctx.sessionMember() : ctx.member('userId')
-      return { projects: await completedProjects(ctx.db.kysely, memberId, subjectId) }
+      return { projects: await completedProjects(ctx.db.kysely, memberId, subjectId, ctx.fields.page) }
+    },
+
+    async ajaxSearchOpenRun(ctx) {
+      const typeId = ctx.fields.type
+      const memberId = ctx.member('userId')
+      return { run: await openRun(ctx.db.kysely, memberId, typeId) }
+    },
+
+    async ajaxSearchRunResume(ctx) {
+      const no = ctx.fields.projectNo
+      const memberId = ctx.member('userId')
+      return await resumeRun(ctx.db.kysely, memberId, no)
+    },
+
+    async ajaxSaveSubjectGiveUp(ctx) {
+      const no = ctx.fields.projectNo
+      const memberId = ctx.member('userId')
+      await giveUpRun(ctx.db.kysely, memberId, no, ctx.now())
+      return {}
+    },
+
+    async ajaxSearchSubjectRedo(ctx) {
+      const subjectId = ctx.fields.classes
+      const memberId = ctx.member('userId')
+      const size = ctx.settings.runSize
+      return { projects: await serveRedo(ctx.db.kysely, memberId, subjectId, size, ctx.now()) }
     },
   },
 

@@ -4,6 +4,7 @@ import { groupedWrite } from '../db/groupCommit.ts'
 import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../errors.ts'
+import { refreshTally } from './runTally.ts'
 import { type K, notAnOption, notInRun, ownRun, parseOptions } from './shared.ts'
 
 // Saving an answer: checking it against the run and the options, and keeping it as the member's latest.
@@ -171,6 +172,7 @@ export async function saveAnswer(db: K, memberId: number, input: AnswerInput, no
     await groupedWrite(db, async (trx) => {
       await saveRunAnswer(trx, saved)
       await saveLatestAnswer(trx, saved)
+      await refreshTally(trx, { runId: saved.runId })
     })
     return
   }
@@ -181,7 +183,11 @@ export async function saveAnswer(db: K, memberId: number, input: AnswerInput, no
     answer: input.answer,
     answeredAt: now,
   })
-  if (saved.length > 0) return
+  if (saved.length > 0) {
+    // A statement's parts do not see each other's writes, so the tally is worked out by a statement of its own.
+    await refreshTally(db, { runId: saved[0]!.run_id })
+    return
+  }
   // Refused: read again to say why. Finding nothing to refuse would mean the statement and the checks disagree.
   await itemToAnswer(db, memberId, input)
   throw new Error('an answer the checks accept was not saved')

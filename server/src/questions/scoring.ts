@@ -1,7 +1,7 @@
 import type { Transcript } from '@tarnwick/contract'
 
 /** A pause longer than this between two answers (a run left overnight) counts as this much. */
-const longestPauseMs = 10 * 60_000
+export const longestPauseMs = 10 * 60_000
 
 /** The answering time of a run: from serving to the last answer, each pause capped at `longestPauseMs`. */
 export function answeringTime(servedAt: number, answeredAt: readonly number[]): number {
@@ -21,28 +21,32 @@ export function formatDuration(ms: number): string {
   return `${Math.floor(seconds / 60)}分${seconds % 60}秒`
 }
 
-interface RunForScore {
+/** A run as kept with its tally. */
+export interface TalliedRun {
   projectNo: string
   servedAt: number
   size: number
+  answered: number
+  right: number
+  answeringMs: number
+  givenUp: boolean
+  subjectName: string
+  typeName: string
 }
 
-/** The transcript of a run from its saved answers; questions without an answer count as wrong. */
-export function scoreRun(
-  run: RunForScore,
-  answers: readonly { isOk: boolean; answeredAt: number }[],
-): Transcript {
-  const right = answers.filter((a) => a.isOk).length
-  const percent = run.size > 0 ? Math.round((right * 100) / run.size) : 0
+/** The transcript of a run from its tally; questions without an answer count as wrong. */
+export function scoreRun(run: TalliedRun): Transcript {
+  const percent = run.size > 0 ? Math.round((run.right * 100) / run.size) : 0
   return {
     projectNo: run.projectNo,
     transcript: percent,
     correct: `${percent}%`,
-    answerWhen: formatDuration(
-      answeringTime(
-        run.servedAt,
-        answers.map((a) => a.answeredAt),
-      ),
-    ),
+    answerWhen: formatDuration(run.answeringMs),
+    servedAt: run.servedAt,
+    subjectName: run.subjectName,
+    typeName: run.typeName,
+    answered: run.answered,
+    size: run.size,
+    unfinished: run.answered < run.size,
   }
 }

@@ -61,6 +61,8 @@ interface NewRun {
   typeId: number
   servedAt: number
   size: number
+  /** 1 for a run of the error book's questions. */
+  redo: number
 }
 
 const runInsert = (db: Pick<K, 'insertInto'>, v: NewRun) =>
@@ -72,6 +74,7 @@ const runInsert = (db: Pick<K, 'insertInto'>, v: NewRun) =>
       type_id: v.typeId,
       served_at: v.servedAt,
       size: v.size,
+      redo: v.redo,
     })
     .returning('id')
 
@@ -191,16 +194,25 @@ export async function serveRun(
   const chosen = await chooseQuestions(db, memberId, typeId, family, Math.max(size, 0))
   if (chosen.length === 0) return []
 
+  return keepRun(db, { memberId, typeId, servedAt: now, redo: 0 }, chosen)
+}
+
+/** Keeps a new run of the chosen questions under a new number, and hands them out as served. */
+export async function keepRun(
+  db: K,
+  run: { memberId: number; typeId: number; servedAt: number; redo: number },
+  chosen: { id: number; content: string; options: string }[],
+): Promise<ServedProject[]> {
   const projectNo = newProjectNo()
-  const run = { projectNo, memberId, typeId, servedAt: now, size: chosen.length }
+  const row = { ...run, projectNo, size: chosen.length }
   const ids = chosen.map((q) => q.id)
   if (isSqlite(db)) {
     await groupedWrite(db, async (trx) => {
-      const [inserted] = await insertRun(trx, run)
+      const [inserted] = await insertRun(trx, row)
       await insertRunItems(trx, { runId: (inserted as { id: number }).id, ids: JSON.stringify(ids) })
     })
   } else {
-    await insertRunWithItems(db, { ...run, ids, positions: ids.map((_, i) => i + 1) })
+    await insertRunWithItems(db, { ...row, ids, positions: ids.map((_, i) => i + 1) })
   }
   return chosen.map((q) => ({ id: q.id, projectNo, content: q.content, options: parseOptions(q.options) }))
 }

@@ -36,14 +36,6 @@ export async function requireSubject(db: K, subjectId: number): Promise<void> {
   if (!row) refuse(unknownSubject)
 }
 
-interface LatestAnswer {
-  answer: string
-  isOk: boolean
-  answeredAt: number
-}
-
-type AnswerScope = { typeId: number } | { subjectId: number | null }
-
 /** Every question type in display order, with its question count; they change only on import. */
 export const questionTypes = contentRead((db) =>
   db
@@ -59,38 +51,6 @@ export async function typeFamily(db: K, typeId: number): Promise<{ id: number; p
   return (await questionTypes(db)).filter((t) => t.id === typeId || t.parent_id === typeId)
 }
 
-/** The member's latest answer to each question of a type (its children included) or of a subject. */
-export async function latestAnswers(
-  db: K,
-  memberId: number,
-  scope: AnswerScope,
-): Promise<Map<number, LatestAnswer>> {
-  let q = db
-    .selectFrom('question_latest as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .innerJoin('question_types as t', 't.id', 'q.type_id')
-    .select(['a.question_id', 'a.answer', 'a.is_ok', 'a.answered_at'])
-    .where('a.member_id', '=', memberId)
-  if ('typeId' in scope) {
-    q = q.where(
-      'q.type_id',
-      'in',
-      (await typeFamily(db, scope.typeId)).map((t) => t.id),
-    )
-  } else if (scope.subjectId !== null) {
-    q = q.where('t.subject_id', '=', scope.subjectId)
-  }
-  const out = new Map<number, LatestAnswer>()
-  for (const r of await q.execute()) {
-    out.set(r.question_id, {
-      answer: r.answer,
-      isOk: Number(r.is_ok) === 1,
-      answeredAt: Number(r.answered_at),
-    })
-  }
-  return out
-}
-
 // A list of ids is passed as one value so that statements taking one keep a single shape: JSON text that
 // SQLite unpacks with json_each, an integer array for PostgreSQL.
 export const idList = (db: K, ids: number[]): string | number[] => (isSqlite(db) ? JSON.stringify(ids) : ids)
@@ -104,7 +64,7 @@ export const questionTexts = preparedQuery((db, v: { ids: string | number[] }) =
   db.selectFrom('questions').select(['id', 'content', 'options']).where('id', 'in', idsIn(db, v.ids)),
 )
 
-export interface RunRow {
+interface RunRow {
   id: number
   project_no: string
   served_at: number

@@ -1,47 +1,64 @@
 import type { Transcript } from '@tarnwick/contract'
-import { scoreRun } from './scoring.ts'
-import { type K, ownRun, type RunRow } from './shared.ts'
+import { scoreRun, type TalliedRun } from './scoring.ts'
+import { type K, ownRun } from './shared.ts'
 
-// Transcripts: a run's score, one run's or every finished run of the member.
+// Transcripts: a run's score, one run's or the member's scored runs, read from the tally kept on each run.
 
-async function runAnswers(db: K, scope: { runId: number } | { memberId: number }) {
-  const q = db.selectFrom('question_answers').select(['run_id', 'is_ok', 'answered_at'])
-  return 'runId' in scope
-    ? q.where('run_id', '=', scope.runId).execute()
-    : q.where('member_id', '=', scope.memberId).execute()
-}
+/** What a run of the error book's questions is called in the score records, in place of a type. */
+const redoName = '重做错题'
 
-function transcriptOf(run: RunRow, answers: { is_ok: number; answered_at: number }[]): Transcript {
-  return scoreRun(
-    { projectNo: run.project_no, servedAt: run.served_at, size: run.size },
-    answers.map((a) => ({ isOk: Number(a.is_ok) === 1, answeredAt: Number(a.answered_at) })),
-  )
-}
+/** Score records come in pages of this many runs. */
+const transcriptPageSize = 20
+
+const talliedRuns = (db: K) =>
+  db
+    .selectFrom('question_runs as r')
+    .innerJoin('question_types as t', 't.id', 'r.type_id')
+    .innerJoin('question_subjects as s', 's.id', 't.subject_id')
+    .select([
+      'r.project_no',
+      'r.served_at',
+      'r.size',
+      'r.answered_count',
+      'r.right_count',
+      'r.answering_ms',
+      'r.given_up_at',
+      'r.redo',
+      't.name as type_name',
+      's.name as subject_name',
+    ])
+
+type TalliedRow = Awaited<ReturnType<ReturnType<typeof talliedRuns>['execute']>>[number]
+
+const tallied = (r: TalliedRow): TalliedRun => ({
+  projectNo: r.project_no,
+  servedAt: Number(r.served_at),
+  size: r.size,
+  answered: Number(r.answered_count),
+  right: Number(r.right_count),
+  answeringMs: Number(r.answering_ms),
+  givenUp: r.given_up_at !== null,
+  subjectName: r.subject_name,
+  typeName: Number(r.redo) === 1 ? redoName : r.type_name,
+})
 
 /** The transcript of one of the member's runs, as far as it has been answered. */
 export async function runTranscript(db: K, memberId: number, projectNo: string): Promise<Transcript> {
   const run = await ownRun(db, memberId, projectNo)
-  return transcriptOf(run, await runAnswers(db, { runId: run.id }))
+  const row = await talliedRuns(db).where('r.id', '=', run.id).executeTakeFirstOrThrow()
+  return scoreRun(tallied(row))
 }
 
-/** Every run of the member with all its questions answered, newest first. */
-export async function memberTranscripts(db: K, memberId: number): Promise<Transcript[]> {
-  const runs = (
-    await db
-      .selectFrom('question_runs')
-      .select(['id', 'project_no', 'served_at', 'size'])
-      .where('member_id', '=', memberId)
-      .orderBy('served_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-  ).map((r) => ({ ...r, served_at: Number(r.served_at) }))
-  const byRun = new Map<number, { is_ok: number; answered_at: number }[]>()
-  for (const a of await runAnswers(db, { memberId })) {
-    const list = byRun.get(a.run_id) ?? []
-    list.push(a)
-    byRun.set(a.run_id, list)
-  }
-  return runs
-    .filter((r) => r.size > 0 && (byRun.get(r.id)?.length ?? 0) >= r.size)
-    .map((r) => transcriptOf(r, byRun.get(r.id) ?? []))
+/**
+ * The member's scored runs, newest first: every run with all its questions answered, and every run given up
+ * after at least one answer (marked unfinished). `page` (from 1) gives one page; null gives them all.
+ */
+export async function memberTranscripts(db: K, memberId: number, page: number | null): Promise<Transcript[]> {
+  let q = talliedRuns(db)
+    .where('r.member_id', '=', memberId)
+    .where('r.scored', '=', 1)
+    .orderBy('r.served_at', 'desc')
+    .orderBy('r.id', 'desc')
+  if (page !== null) q = q.limit(transcriptPageSize).offset((page - 1) * transcriptPageSize)
+  return (await q.execute()).map((r) => scoreRun(tallied(r)))
 }

@@ -13,6 +13,8 @@ import sessionExpiry from './011_session_expiry.ts'
 import consoleTables from './020_console.ts'
 import courseStudyCounts from './030_course_study_counts.ts'
 import newsArticles from './031_news_articles.ts'
+import runTally from './070_run_tally.ts'
+import answerShares from './071_answer_shares.ts'
 import wordGroups from './080_word_groups.ts'
 import studyPlans from './081_study_plans.ts'
 import mockPapers from './090_mock_papers.ts'
@@ -36,6 +38,8 @@ export const migrations: Record<string, DomainMigration> = {
   '020_console': consoleTables,
   '030_course_study_counts': courseStudyCounts,
   '031_news_articles': newsArticles,
+  '070_run_tally': runTally,
+  '071_answer_shares': answerShares,
   '080_word_groups': wordGroups,
   '081_study_plans': studyPlans,
   '090_mock_papers': mockPapers,

@@ -43,6 +43,18 @@ export interface QuestionTables {
     served_at: number
     /** Questions in the run. */
     size: number
+    /** Answers saved in the run (a question answered again counts once), kept by every save. */
+    answered_count: Generated<number>
+    /** Of those, right answers. */
+    right_count: Generated<number>
+    /** Answering time as the score shows it, in ms. */
+    answering_ms: Generated<number>
+    /** When the member gave the run up with questions left; null while it is open or once complete. */
+    given_up_at: number | null
+    /** 1 when the run is among the score records: complete, or given up after an answer. */
+    scored: Generated<number>
+    /** 1 for a run of the error book's questions (its type is the first question's), 0 for a type's run. */
+    redo: Generated<number>
   }
   question_run_items: {
     run_id: number

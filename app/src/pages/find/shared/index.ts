@@ -47,3 +47,28 @@ export function optionMark(optionSign: unknown, rightSign: unknown, answer: unkn
   if (isRight) return isAnswer ? 'right' : 'missed'
   return isAnswer ? null : 'other'
 }
+
+/** "正确答案：E　你的答案：B", or "未作答" for a question passed without an answer. */
+export function answerLine(rightSign: unknown, answer: unknown): string {
+  const given = textOf(answer)
+  return `正确答案：${textOf(rightSign)}　你的答案：${given === '' ? '未作答' : given}`
+}
+
+/** Shares are shown only once this many members have answered, so that a handful of answers says nothing. */
+const fewestForShares = 20
+
+/**
+ * "32% 的考生选了此项": the share of the members who answered the question whose latest answer is this option,
+ * or null while too few have answered (or the server sent no counts).
+ */
+export function optionShare(
+  project: { answeredCount?: unknown; optionCounts?: unknown },
+  optionSign: unknown,
+): string | null {
+  const answered = Number(project.answeredCount)
+  if (!Number.isFinite(answered) || answered < fewestForShares) return null
+  const counts = Array.isArray(project.optionCounts) ? project.optionCounts : []
+  const entry = counts.find((c) => textOf(c?.sign) === textOf(optionSign))
+  const count = Number(entry?.count ?? 0)
+  return `${Math.round((count * 100) / answered)}% 的考生选了此项`
+}
