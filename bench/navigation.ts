@@ -157,7 +157,7 @@ const targets: Target[] = [
   {
     screen: 'course search (搜索 on the home tab)',
     route: 'pages/course/searchCourse/searchCourse',
-    tap: (page) => page.locator('.home-search-action').filter({ visible: true }).first().click(),
+    tap: (page) => page.locator('.home-search .tw-search-action').filter({ visible: true }).first().click(),
   },
 ]
 
@@ -193,6 +193,8 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
       let elements = 0
       for (let i = 0; i < runs; i++) {
         const painted = page.evaluate(paintedAfterTap(topSelector(target.route))) as Promise<number>
+        // A failed tap is the error to report, not the probe it leaves waiting when the browser closes.
+        painted.catch(() => {})
         await target.tap(page)
         times.push(await painted)
         await page.waitForTimeout(600)
