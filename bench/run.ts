@@ -43,10 +43,10 @@ if (only('navigation')) {
   )
   for (const f of nav.figures)
     console.log(
-      `  ${f.screen}: ${f.ours.toFixed(1)} ms (first tap ${f.cold.toFixed(1)} ms) / bare Vue block of ${f.elements} elements ${f.baseline.toFixed(1)} ms = ratio ${f.ratio.toFixed(2)}; longest task ${f.longestTask.toFixed(0)} ms`,
+      `  ${f.screen}: ${f.ours.toFixed(1)} ms / bare Vue block of ${f.elements} elements ${f.baseline.toFixed(1)} ms = ratio ${f.ratio.toFixed(2)}; first opening ${f.cold.toFixed(1)} ms = ${f.coldRatio.toFixed(2)}; longest task ${f.longestTask.toFixed(0)} ms`,
     )
   console.log(
-    `  median ratio ${nav.ratio.toFixed(2)} (goal ≤ 2.0); longest task ${nav.longestTask.toFixed(0)} ms (goal: none over 50 ms)`,
+    `  median ratio ${nav.ratio.toFixed(2)}, slowest first opening ${nav.coldRatio.toFixed(2)} (goal ≤ 2.0 each); longest task ${nav.longestTask.toFixed(0)} ms (goal: none over 50 ms)`,
   )
 }
 
