@@ -12,5 +12,7 @@ createTarnwickApp(
   ),
 ).app.mount('#app')
 
-// A built app loads the screens opened most ahead of their taps (the development server's modules load fast).
-if (import.meta.env.PROD) whenFirstScreenQuiet(window, () => void warmScreens(window))
+// A built app loads the screens opened most ahead of their taps (the development server's modules load fast),
+// once the tab host shows its first tab: not during the splash of a first launch, which would delay that tab.
+const tabsShown = () => performance.getEntriesByName('tarnwick:first-tab').length > 0
+if (import.meta.env.PROD) whenFirstScreenQuiet(window, () => void warmScreens(window), tabsShown)
