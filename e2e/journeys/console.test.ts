@@ -68,7 +68,7 @@ test('finance refunds a paid order and the member can no longer study the course
   // The member buys a course with a voucher that covers it (settled without the provider's sheet).
   const { page } = phone
   await signIn(page)
-  await buyFromSearch(page, '数学真题精讲')
+  await buyFromSearch(page, '数学例题精讲')
   await see(page, '使用代金券:200.00')
   await page.getByText('使用代金券:200.00').click()
   await page.getByRole('button', { name: '立即支付' }).click()
