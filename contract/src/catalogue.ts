@@ -422,6 +422,42 @@ export const actionCatalogue = {
       context: { kind: 'text', max: feedbackMaxLength, trim: true, optional: true, refusesBlank: true },
     },
   },
+  // Mock papers: timed papers in the exam's format, beside the practice runs.
+  ajaxSearchMockPaper: {
+    path: 'trwk/ajaxSearchMockPaper',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, classes: recordId },
+  },
+  ajaxSaveMockAnswer: {
+    path: 'trwk/ajaxSaveMockAnswer',
+    method: 'POST',
+    domain: 'questions',
+    fields: {
+      userId: ownMember,
+      paperNo: runNumber,
+      projectId: recordId,
+      answer: { kind: 'text', max: 16, optional: true },
+    },
+  },
+  ajaxFlagMockQuestion: {
+    path: 'trwk/ajaxFlagMockQuestion',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, paperNo: runNumber, projectId: recordId, flagged: { kind: 'flag' } },
+  },
+  ajaxSubmitMockPaper: {
+    path: 'trwk/ajaxSubmitMockPaper',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, paperNo: runNumber },
+  },
+  ajaxSearchMockReport: {
+    path: 'trwk/ajaxSearchMockReport',
+    method: 'POST',
+    domain: 'questions',
+    fields: { userId: ownMember, paperNo: runNumber },
+  },
 } as const satisfies Record<string, ActionRoute>
 
 export type ActionName = keyof typeof actionCatalogue

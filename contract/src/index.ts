@@ -3,6 +3,7 @@ import type { AccountReplies } from './records/account.ts'
 import type { CoursesReplies } from './records/courses.ts'
 import type { DiscoverReplies } from './records/discover.ts'
 import type { MembersReplies } from './records/members.ts'
+import type { MockReplies } from './records/mock.ts'
 import type { OrdersReplies } from './records/orders.ts'
 import type { QuestionsReplies } from './records/questions.ts'
 import type { WordsReplies } from './records/words.ts'
@@ -13,6 +14,7 @@ export * from './records/common.ts'
 export * from './records/courses.ts'
 export * from './records/discover.ts'
 export * from './records/members.ts'
+export * from './records/mock.ts'
 export * from './records/orders.ts'
 export * from './records/questions.ts'
 export * from './records/vocabularySources.ts'
@@ -24,6 +26,7 @@ interface AllReplies
     AccountReplies,
     OrdersReplies,
     QuestionsReplies,
+    MockReplies,
     WordsReplies,
     DiscoverReplies {}
 

@@ -21,6 +21,8 @@ export interface Settings {
   consoleDir: string
   /** Questions served in one practice run. */
   runSize: number
+  /** A mock paper's whole time in seconds; 0: the exam's section times (a shorter one is for trials and tests). */
+  mockPaperSeconds: number
   /** The server's own public address, used in links it hands out (media, packages); empty: from the request. */
   publicUrl: string
   /** Secret for signing media addresses; generated once and kept in the data folder when empty. */
@@ -91,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.TARNWICK_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     consoleDir: path.resolve(env.TARNWICK_CONSOLE_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
     runSize: int(env.TARNWICK_RUN_SIZE, 10),
+    mockPaperSeconds: Math.max(0, int(env.TARNWICK_MOCK_PAPER_SECONDS, 0)),
     publicUrl: (env.TARNWICK_PUBLIC_URL || '').replace(/\/$/, ''),
     mediaSecret: env.TARNWICK_MEDIA_SECRET || '',
     payKey: env.TARNWICK_PAY_KEY || '',

@@ -45,6 +45,9 @@ export interface MemberWorld {
   session: Session
   projectNo: string
   projectId: number
+  /** An open mock paper of the world's subject and one of its questions. */
+  paperNo: string
+  paperProjectId: number
   reciteId: number
   setId: number
   studyId: number
@@ -94,6 +97,8 @@ export function plausibleFields(
     classes: String(world.subjectId),
     projectNo: member?.projectNo ?? '0123456789abcdef',
     projectId: String(member?.projectId ?? 1),
+    paperNo: member?.paperNo ?? '0123456789abcdef',
+    flagged: '1',
     answer: 'A',
     collegesId: String(world.collegeId),
     newsId: String(world.newsId),
@@ -114,6 +119,8 @@ export function plausibleFields(
     ajaxSearchErrorWords: { isTrue: 'N' },
     ajaxPay: { orderId: String(member?.coveredOrderId ?? 1) },
     ajaxSaveCollect: { courseId: String(world.freeCourseId) },
+    ajaxSaveMockAnswer: { projectId: String(member?.paperProjectId ?? 1) },
+    ajaxFlagMockQuestion: { projectId: String(member?.paperProjectId ?? 1) },
   }
   const out: Record<string, string> = {}
   for (const f of testedFields[name]) out[f.name] = overrides[name]?.[f.name] ?? values[f.name]
@@ -255,6 +262,12 @@ export async function memberWorld(server: TestServer, world: World): Promise<Mem
     { userId, projectId: project.id, projectNo: project.projectNo, answer: 'B' },
     session,
   )
+  const { paper } = await expectOk(
+    server,
+    'ajaxSearchMockPaper',
+    { userId, classes: String(world.subjectId) },
+    session,
+  )
   const words = await expectOk(server, 'ajaxSearchWords', { userId }, session)
   await expectOk(
     server,
@@ -311,6 +324,8 @@ export async function memberWorld(server: TestServer, world: World): Promise<Mem
     session,
     projectNo: project.projectNo,
     projectId: Number(project.id),
+    paperNo: paper.paperNo,
+    paperProjectId: Number(paper.projects[0].id),
     reciteId: Number(words.words[0].reciteId),
     setId: Number(set.wordSet.setId),
     studyId: Number(study.study.id),

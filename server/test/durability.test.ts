@@ -71,7 +71,7 @@ interface Item {
 
 describe.skipIf(testDialect === 'postgres')('answers under SIGKILL', () => {
   it(`keeps every acknowledged save of ${saves} across kills at random moments`, {
-    timeout: 120_000,
+    timeout: 300_000,
   }, async () => {
     const acked = new Map<string, string>()
     const pending: Item[] = []

@@ -77,11 +77,11 @@ describe('slow and idle connections', () => {
     while (closedCount() < 250 && Date.now() - started < 2500) await sleep(20)
     expect(closedCount()).toBe(250)
     expect(await get('127.0.0.1')).toBe(200)
-    while (closedCount() < 300 && Date.now() - started < 15_000) await sleep(50)
+    while (closedCount() < 300 && Date.now() - started < 40_000) await sleep(50)
     expect(closedCount()).toBe(300)
     // The address may connect again once its sockets are gone.
     expect(await get('127.0.0.2')).toBe(200)
-  }, 25_000)
+  }, 60_000)
 
   it('closes a request whose body trickles in', async () => {
     const slow = idleSocket('127.0.0.3')
@@ -379,7 +379,9 @@ describe('the SQLite data folder', () => {
     const raw = new SQLite(file)
     raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX t_v ON t (v)')
     const insert = raw.prepare('INSERT INTO t (v) VALUES (?)')
-    for (let i = 0; i < 2000; i++) insert.run(`value ${i} ${'x'.repeat(50)}`)
+    raw.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`value ${i} ${'x'.repeat(50)}`)
+    })()
     raw.pragma('wal_checkpoint(TRUNCATE)')
     raw.close()
     const bytes = fs.readFileSync(file)

@@ -67,6 +67,8 @@ export const routeTable: readonly RouteInfo[] = [
   { route: 'pages/about/about' },
   { route: 'pages/about/licences' },
   { route: 'pages/my/msg/msg', queryKeys: ['courseId'] },
+  { route: 'pages/find/mockPaper/mockPaper', title: '套卷练习', queryKeys: ['subjectId'] },
+  { route: 'pages/find/mockReport/mockReport', title: '套卷成绩', queryKeys: ['paperNo', 'subjectId'] },
 ]
 
 // The splash screen and the tab host are part of the first load; every other screen is its own chunk.

@@ -49,6 +49,7 @@ async function openTypes(server: FakeServer, storage: Record<string, unknown> = 
   stubScreen('pages/my/errorSubjectType/errorSubjectType', Stand('错题本'))
   stubScreen('pages/login/login', Stand('登录页'))
   stubScreen('pages/find/find', Stand('题库页'))
+  stubScreen('pages/find/mockPaper/mockPaper', Stand('套卷'))
   const app = await openScreen('pages/find/find', {}, { server, storage })
   await app.platform.pages.push('/pages/find/textType/textType?subjectId=104')
   await flush()
@@ -83,11 +84,19 @@ describe('type screen', () => {
     expect(app.platform.pages.top?.query).toEqual({ typeId: '11' })
   })
 
-  it('opens the error book in its place, and "套卷练习" does nothing', async () => {
+  it("opens the error book in its place, and the subject's mock paper above it", async () => {
     const server = new FakeServer().ok('ajaxSearchSubjectType', { types: [] })
-    await openTypes(server)
+    const app = await openTypes(server)
     expect(screenWords()).toBe('在线题库 套卷练习 错误真集 专项练习')
     await tap('套卷练习')
+    expect(stackRoutes()).toEqual([
+      'pages/find/find',
+      'pages/find/textType/textType',
+      'pages/find/mockPaper/mockPaper',
+    ])
+    expect(app.platform.pages.top?.query).toEqual({ subjectId: '104' })
+    app.platform.pages.back()
+    await flush()
     expect(currentRoute()).toBe('pages/find/textType/textType')
     await tap('错误真集')
     expect(stackRoutes()).toEqual(['pages/find/find', 'pages/my/errorSubjectType/errorSubjectType'])
@@ -100,7 +109,7 @@ describe('type screen', () => {
   ])(
     'with %s lists the types as a visitor and sends every start to the login screen',
     async (_c, storage) => {
-      for (const control of ['练习综合推理', '错误真集']) {
+      for (const control of ['练习综合推理', '错误真集', '套卷练习']) {
         const server = new FakeServer().ok('ajaxSearchSubjectType', { types: types() })
         await openTypes(server, storage)
         expect(server.last('ajaxSearchSubjectType').fields.userId).toBe('0')

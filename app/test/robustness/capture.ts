@@ -76,6 +76,11 @@ await take('ajaxSaveSubjectRest', { ...u, projectId: first.id, answer: 'A', proj
 await take('ajaxSearchSubjectProjectNo', { ...u, projectNo })
 await take('ajaxSearchTranscript', u)
 await take('ajaxSearchErrorSubject', { ...u, classes: 104 })
+const mock = await take('ajaxSearchMockPaper', { ...u, classes: 105 })
+const paperNo = mock.paper.paperNo
+await take('ajaxSaveMockAnswer', { ...u, paperNo, projectId: mock.paper.projects[0].id, answer: 'A' })
+await take('ajaxSubmitMockPaper', { ...u, paperNo })
+await take('ajaxSearchMockReport', { ...u, paperNo })
 const colleges = await take('ajaxSearchColleges', u)
 await take('ajaxSearchCollegesDetails', { ...u, collegesId: colleges.schools[0].schoolId })
 const news = await take('ajaxSearchNews', u)

@@ -19,6 +19,10 @@ const restartsOnAsk: Record<string, RegExp> = {
   'pages/update/index': /^正在加载 \| 未知.*更新摘要无检查更新$/,
 }
 
+// A running countdown changes its own text as time passes: it is compared with the clock's digits left out.
+const ticking = new Set(['pages/find/mockPaper/mockPaper'])
+const withoutClock = (text: string) => text.replace(/\d+:\d\d/g, '')
+
 const tappedWith = (['not JSON', 'code "1" as text', 'status 500', 'a time-out'] as const).map(
   (name) => [name, badAnswers[name]] as const,
 )
@@ -116,6 +120,7 @@ describe.each(screenCases)('$name', ({ route, query }) => {
       expect(running().platform.pages.top?.route).toBe(route)
       const after = visibleText(shownBody())
       if (restartsOnAsk[route]) expect(after).toMatch(restartsOnAsk[route])
+      else if (ticking.has(route)) expect(withoutClock(after)).toBe(withoutClock(shown))
       else expect(after).toBe(shown)
     },
   )

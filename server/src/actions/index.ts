@@ -4,6 +4,7 @@ import type { DomainModule, Handler } from './context.ts'
 import courses from './courses.ts'
 import discover from './discover.ts'
 import members from './members.ts'
+import mock from './mock.ts'
 import orders from './orders.ts'
 import questions from './questions.ts'
 import versions from './versions.ts'
@@ -16,6 +17,7 @@ export const domains: DomainModule[] = [
   courses,
   orders,
   questions,
+  mock,
   words,
   discover,
   account,

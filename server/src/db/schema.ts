@@ -4,6 +4,7 @@ import type { ConsoleTables } from './tables/console.ts'
 import type { CourseTables } from './tables/courses.ts'
 import type { DiscoverTables } from './tables/discover.ts'
 import type { MemberTables } from './tables/members.ts'
+import type { MockTables } from './tables/mock.ts'
 import type { OrderTables } from './tables/orders.ts'
 import type { QuestionTables } from './tables/questions.ts'
 import type { VersionTables } from './tables/versions.ts'
@@ -15,6 +16,7 @@ export interface Database
     CourseTables,
     OrderTables,
     QuestionTables,
+    MockTables,
     WordTables,
     DiscoverTables,
     AccountTables,

@@ -13,6 +13,7 @@ import sessionExpiry from './011_session_expiry.ts'
 import consoleTables from './020_console.ts'
 import courseStudyCounts from './030_course_study_counts.ts'
 import newsArticles from './031_news_articles.ts'
+import mockPapers from './090_mock_papers.ts'
 
 /** Applied in this order (by name); a domain's later change gets a new file and a new entry at the end. */
 export const migrations: Record<string, DomainMigration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, DomainMigration> = {
   '020_console': consoleTables,
   '030_course_study_counts': courseStudyCounts,
   '031_news_articles': newsArticles,
+  '090_mock_papers': mockPapers,
 }
