@@ -19,6 +19,8 @@ interface FirstLoad {
   later: { url: string; gzip: number }[]
   /** Gzipped bytes of first-load files whose names say they belong to a screen off the first path (or hls.js). */
   offPath: { url: string; gzip: number }[]
+  /** The same on the first launch, which shows the splash. */
+  firstLaunch: { bytes: number; ratio: number; files: { url: string; gzip: number }[] }
 }
 
 const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length
@@ -88,41 +90,63 @@ function distFiles(dir: string): { url: string; gzip: number }[] {
   return out
 }
 
+/** Opens the app in a page and splits the files it requested at the moment the tab host showed its first tab. */
+async function loadUntilHome(page: Page, timeout: number) {
+  const all = await recordScripts(page, async () => {
+    await page.goto('/')
+    await page.getByText('首页').first().waitFor({ timeout })
+    await page.waitForLoadState('networkidle')
+  })
+  const started = await page.evaluate(() => {
+    // The tab host marks the moment its first tab is in the page.
+    const shownAt =
+      performance.getEntriesByName('tarnwick:first-tab')[0]?.startTime ?? Number.POSITIVE_INFINITY
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= shownAt)
+      .map((e) => e.name)
+  })
+  const before = new Set(started)
+  const files = all.filter((f) => before.has(f.url))
+  return { files, later: all.filter((f) => !before.has(f.url)), bytes: files.reduce((s, f) => s + f.gzip, 0) }
+}
+
 export async function measureFirstLoad(): Promise<FirstLoad> {
   const baselineFiles = distFiles(buildBaseline())
   const baseline = baselineFiles.reduce((s, f) => s + f.gzip, 0)
 
   const system = await startSystem()
-  const phone = await openPhone(system)
   try {
-    // The launch flag is set so the splash passes at once, as on every launch after the first.
-    await phone.page.goto('/')
-    await phone.page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
-    const fresh = await phone.context.newPage()
-    const all = await recordScripts(fresh, async () => {
-      await fresh.goto('/')
-      await fresh.getByText('首页').first().waitFor({ timeout: 20_000 })
-      await fresh.waitForLoadState('networkidle')
-    })
-    const started = await fresh.evaluate(() => {
-      // The tab host marks the moment its first tab is in the page.
-      const shownAt =
-        performance.getEntriesByName('tarnwick:first-tab')[0]?.startTime ?? Number.POSITIVE_INFINITY
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= shownAt)
-        .map((e) => e.name)
-    })
-    const before = new Set(started)
-    const files = all.filter((f) => before.has(f.url))
-    const later = all.filter((f) => !before.has(f.url))
-    const ours = files.reduce((s, f) => s + f.gzip, 0)
-    const offPath = files.filter((f) =>
-      /hls|courseStudy|coursedetail|findlist|orderPay|update|live/i.test(f.url),
-    )
-    return { ours, baseline, ratio: ours / baseline, files, later, offPath }
+    // The first launch shows the splash (three seconds when nobody taps) in a browser that has never seen the app.
+    const firstPhone = await openPhone(system)
+    const firstLaunch = await loadUntilHome(firstPhone.page, 20_000).finally(() => firstPhone.close())
+
+    const phone = await openPhone(system)
+    try {
+      // The launch flag is set so the splash passes at once, as on every launch after the first.
+      await phone.page.goto('/')
+      await phone.page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+      const later = await loadUntilHome(await phone.context.newPage(), 20_000)
+      const offPath = later.files.filter((f) =>
+        /hls|courseStudy|coursedetail|findlist|orderPay|update|live/i.test(f.url),
+      )
+      return {
+        ours: later.bytes,
+        baseline,
+        ratio: later.bytes / baseline,
+        files: later.files,
+        later: later.later,
+        offPath,
+        firstLaunch: {
+          bytes: firstLaunch.bytes,
+          ratio: firstLaunch.bytes / baseline,
+          files: firstLaunch.files,
+        },
+      }
+    } finally {
+      await phone.close()
+    }
   } finally {
-    await phone.close()
     await system.stop()
   }
 }

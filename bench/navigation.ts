@@ -20,6 +20,8 @@ interface NavigationFigure {
   ratio: number
   /** The first tap, which also loads the screen's chunk. */
   cold: number
+  /** The first opening against the bare page's block. */
+  coldRatio: number
   /** The longest task seen during this screen's taps (0 when none passed 50 ms). */
   longestTask: number
 }
@@ -27,6 +29,8 @@ interface NavigationFigure {
 interface NavigationResult {
   figures: NavigationFigure[]
   ratio: number
+  /** The slowest first opening, as a ratio. */
+  coldRatio: number
   longestTask: number
   runs: number
 }
@@ -99,7 +103,8 @@ function startStub(): Promise<{ baseUrl: string; close(): Promise<void> }> {
 const instrument = `
   window.__tap = 0
   window.__long = []
-  document.addEventListener('click', () => { window.__tap = performance.now() }, true)
+  // A tap starts when the finger comes down: the app may begin to load a screen's files then.
+  document.addEventListener('pointerdown', () => { window.__tap = performance.now() }, true)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
@@ -138,30 +143,73 @@ async function longestSince(page: Page, since: number): Promise<number> {
 
 interface Target {
   screen: string
-  route: string
-  /** Taps what pushes the screen, on the home tab. */
+  /** What shows the screen's content: the probe waits for it. */
+  shown: string
+  /** Brings the phone to where the tap is made (the home tab unless said otherwise). */
+  prepare?: (page: Page) => Promise<void>
+  /** The tap that opens the screen. */
   tap: (page: Page) => Promise<void>
+  /** Leaves the screen again, back to the home tab. */
+  leave: (page: Page) => Promise<void>
+}
+
+const topSelector = (route: string) => `.tw-page[data-route="${route}"]:not([aria-hidden])`
+const homeTop = topSelector('pages/index/index')
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true }).first()
+const tabEntry = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+
+async function backHome(page: Page) {
+  await page.goBack()
+  await page.locator(homeTop).waitFor()
+}
+
+async function homeTab(page: Page) {
+  await tabEntry(page, '首页').click()
+  await visible(page, '.home-row').waitFor()
 }
 
 const targets: Target[] = [
   {
     screen: 'course detail (a course row of the home tab)',
-    route: 'pages/course/coursedetail/coursedetail',
-    tap: (page) => page.locator('.home-row').filter({ visible: true }).first().click(),
+    shown: topSelector('pages/course/coursedetail/coursedetail'),
+    tap: (page) => visible(page, '.home-row').click(),
+    leave: backHome,
   },
   {
     screen: 'course list (a subject of the home tab)',
-    route: 'pages/course/courselist/courselist',
-    tap: (page) => page.locator('.home-grid-cell').filter({ visible: true }).first().click(),
+    shown: topSelector('pages/course/courselist/courselist'),
+    tap: (page) => visible(page, '.home-grid-cell').click(),
+    leave: backHome,
   },
   {
     screen: 'course search (搜索 on the home tab)',
-    route: 'pages/course/searchCourse/searchCourse',
-    tap: (page) => page.locator('.home-search-action').filter({ visible: true }).first().click(),
+    shown: topSelector('pages/course/searchCourse/searchCourse'),
+    tap: (page) => visible(page, '.home-search .tw-search-action').click(),
+    leave: backHome,
+  },
+  {
+    screen: 'word tab (单词 in the tab bar), its word card',
+    shown: `${homeTop} .word-tab .header`,
+    tap: (page) => tabEntry(page, '单词').click(),
+    leave: homeTab,
+  },
+  {
+    // The pencil replaces the type screen by the run, so each tap starts from the question-bank tab again.
+    screen: 'practice run (a pencil of the type screen), its first question',
+    shown: `${topSelector('pages/find/findlist/findlist')} .stem`,
+    prepare: async (page) => {
+      await tabEntry(page, '题库').click()
+      await visible(page, `${homeTop} .find`).waitFor()
+      await page.getByRole('button', { name: '逻辑', exact: true }).filter({ visible: true }).click()
+      await visible(page, `${topSelector('pages/find/textType/textType')} .pencil`).waitFor()
+    },
+    tap: (page) => visible(page, `${topSelector('pages/find/textType/textType')} .pencil`).click(),
+    leave: async (page) => {
+      await page.goBack()
+      await homeTab(page)
+    },
   },
 ]
-
-const topSelector = (route: string) => `.tw-page[data-route="${route}"]:not([aria-hidden])`
 
 export async function measureNavigation(options: { runs?: number } = {}): Promise<NavigationResult> {
   const runs = options.runs ?? 7
@@ -178,7 +226,12 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
     })
     await page.reload()
     await page.locator('.home-row').first().waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(1500)
+    // The first openings are of a member who has looked at the home tab for a moment: the app has then loaded
+    // the modules of the screens opened most.
+    await page.waitForFunction(() => performance.getEntriesByName('tarnwick:screens-warm').length > 0, null, {
+      timeout: 30_000,
+    })
+    await page.waitForTimeout(500)
 
     // The bare page measures each screen's baseline right after the screen's own taps, so that the two are
     // seconds apart rather than minutes: the machine's other load drifts, and CPU slowdown magnifies it.
@@ -192,16 +245,21 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
       const since = await page.evaluate(() => performance.now())
       let elements = 0
       for (let i = 0; i < runs; i++) {
-        const painted = page.evaluate(paintedAfterTap(topSelector(target.route))) as Promise<number>
+        if (target.prepare) {
+          await target.prepare(page)
+          await page.waitForTimeout(400)
+        }
+        const painted = page.evaluate(paintedAfterTap(target.shown)) as Promise<number>
+        // A failed tap is the error to report, not the probe it leaves waiting when the browser closes.
+        painted.catch(() => {})
         await target.tap(page)
         times.push(await painted)
         await page.waitForTimeout(600)
         elements = await page.evaluate(
-          (sel) => document.querySelector(sel)?.querySelectorAll('*').length ?? 0,
-          topSelector(target.route),
+          (sel) => document.querySelector(sel)?.closest('.tw-page')?.querySelectorAll('*').length ?? 0,
+          target.shown,
         )
-        await page.goBack()
-        await page.locator(topSelector('pages/index/index')).waitFor()
+        await target.leave(page)
         await page.waitForTimeout(400)
       }
       const longestTask = await longestSince(page, since)
@@ -229,12 +287,14 @@ export async function measureNavigation(options: { runs?: number } = {}): Promis
         baseline,
         ratio: ours / baseline,
         cold: times[0]!,
+        coldRatio: times[0]! / baseline,
         longestTask,
       })
     }
     return {
       figures,
       ratio: median(figures.map((f) => f.ratio)),
+      coldRatio: Math.max(...figures.map((f) => f.coldRatio)),
       longestTask: Math.max(...figures.map((f) => f.longestTask)),
       runs,
     }

@@ -20,12 +20,19 @@ const only = (name: string) =>
 
 if (only('first-load')) {
   const first = await measureFirstLoad()
-  console.log('First load (gzipped JS+CSS until the home tab shows)')
+  console.log('First load (gzipped JS+CSS until the home tab shows, from the server)')
   console.log(
     `  ours ${kb(first.ours)} / minimal Vue app ${kb(first.baseline)} = ratio ${first.ratio.toFixed(2)} (goal ≤ 2.0)`,
   )
   for (const f of first.files)
     console.log(`    ${kb(f.gzip).padStart(10)}  ${f.url.replace(/^https?:\/\/[^/]+/, '')}`)
+  console.log(
+    `  first launch (the splash shown): ${kb(first.firstLaunch.bytes)} = ratio ${first.firstLaunch.ratio.toFixed(2)} (goal ≤ 2.0)`,
+  )
+  for (const f of first.firstLaunch.files.filter((f) => !first.files.some((g) => g.url === f.url)))
+    console.log(
+      `    ${kb(f.gzip).padStart(10)}  ${f.url.replace(/^https?:\/\/[^/]+/, '')}  (first launch only)`,
+    )
   console.log(
     `  screens off the first path and hls.js in the first load: ${kb(first.offPath.reduce((s, f) => s + f.gzip, 0))}`,
   )
@@ -43,10 +50,10 @@ if (only('navigation')) {
   )
   for (const f of nav.figures)
     console.log(
-      `  ${f.screen}: ${f.ours.toFixed(1)} ms (first tap ${f.cold.toFixed(1)} ms) / bare Vue block of ${f.elements} elements ${f.baseline.toFixed(1)} ms = ratio ${f.ratio.toFixed(2)}; longest task ${f.longestTask.toFixed(0)} ms`,
+      `  ${f.screen}: ${f.ours.toFixed(1)} ms / bare Vue block of ${f.elements} elements ${f.baseline.toFixed(1)} ms = ratio ${f.ratio.toFixed(2)}; first opening ${f.cold.toFixed(1)} ms = ${f.coldRatio.toFixed(2)}; longest task ${f.longestTask.toFixed(0)} ms`,
     )
   console.log(
-    `  median ratio ${nav.ratio.toFixed(2)} (goal ≤ 2.0); longest task ${nav.longestTask.toFixed(0)} ms (goal: none over 50 ms)`,
+    `  median ratio ${nav.ratio.toFixed(2)}, slowest first opening ${nav.coldRatio.toFixed(2)} (goal ≤ 2.0 each); longest task ${nav.longestTask.toFixed(0)} ms (goal: none over 50 ms)`,
   )
 }
 

@@ -23,19 +23,26 @@ export function screenFile(route: string): Loader | undefined {
 }
 
 /**
- * Loads every screen file now and keeps the loaded modules, so that opening a screen later needs no module
- * loading (the tests use it: opening a screen then settles within a few promise turns).
+ * Loads a route's screen file now and keeps the loaded module, so that opening the screen later needs no
+ * module loading. A screen that cannot be loaded stays as it is: opening it fails (or tries again), the
+ * others still work.
+ */
+export async function preloadScreenFile(route: string): Promise<void> {
+  const key = screenFileKey(route)
+  const load = screenFiles[key]
+  if (!load) return
+  try {
+    const mod = await load()
+    screenFiles[key] = () => Promise.resolve(mod)
+  } catch (err) {
+    console.error(`[screens] ${key} could not be loaded`, err)
+  }
+}
+
+/**
+ * Loads every screen file now and keeps the loaded modules (the tests use it: opening a screen then settles
+ * within a few promise turns).
  */
 export async function preloadScreenFiles(): Promise<void> {
-  await Promise.all(
-    Object.entries(screenFiles).map(async ([key, load]) => {
-      try {
-        const mod = await load()
-        screenFiles[key] = () => Promise.resolve(mod)
-      } catch (err) {
-        // A screen that cannot be loaded stays as it is: opening it fails, the others still work.
-        console.error(`[screens] ${key} could not be loaded`, err)
-      }
-    }),
-  )
+  await Promise.all(Object.keys(screenFiles).map((key) => preloadScreenFile(key.slice(3, -4))))
 }

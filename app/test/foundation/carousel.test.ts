@@ -7,11 +7,19 @@ const made = vi.hoisted(() => ({
   autoplays: [] as number[],
   turning: [] as boolean[],
   pages: 3,
+  turns: [] as string[],
 }))
 vi.mock('embla-carousel', () => ({
   default: () => {
     made.carousels++
-    return { on() {}, destroy() {}, scrollTo() {}, selectedScrollSnap: () => 0 }
+    return {
+      on() {},
+      destroy() {},
+      scrollTo: (i: number) => made.turns.push(`to ${i}`),
+      scrollNext: () => made.turns.push('next'),
+      scrollPrev: () => made.turns.push('prev'),
+      selectedScrollSnap: () => 0,
+    }
   },
 }))
 vi.mock('embla-carousel-autoplay', () => ({
@@ -43,6 +51,7 @@ describe('the carousel library', () => {
     made.autoplays = []
     made.turning = []
     made.pages = 3
+    made.turns = []
   })
   afterEach(() => vi.useRealTimers())
 
@@ -92,6 +101,54 @@ describe('the carousel library', () => {
       await settle(0)
     }
     expect(made.turning).toEqual(turning)
+    w.unmount()
+  })
+})
+
+describe('a carousel that does not turn by itself', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    made.carousels = 0
+    made.turns = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const mountStill = () =>
+    mount(Carousel, {
+      props: { items: ['a', 'b', 'c'] },
+      slots: { default: ({ item }: { item: unknown }) => h('span', String(item)) },
+      attachTo: document.body,
+    })
+  const pointer = (type: string, clientX: number) => new PointerEvent(type, { clientX, bubbles: true })
+
+  it.each([
+    { gesture: 'a swipe to the left', to: 100, turns: ['next'] },
+    { gesture: 'a swipe to the right', to: 300, turns: ['prev'] },
+    { gesture: 'a tap', to: 205, turns: [] },
+  ])('loads the library on the first touch only, and $gesture turns once it is in', async ({ to, turns }) => {
+    const w = mountStill()
+    await settle(5000)
+    expect(made.carousels).toBe(0) // a member who only waits never fetches it
+    w.find('.tw-carousel-viewport').element.dispatchEvent(pointer('pointerdown', 200))
+    window.dispatchEvent(pointer('pointerup', to))
+    await settle(0)
+    expect(made.carousels).toBe(1)
+    expect(made.turns).toEqual(turns)
+    w.find('.tw-carousel-viewport').element.dispatchEvent(pointer('pointerdown', 200))
+    window.dispatchEvent(pointer('pointerup', 100))
+    await settle(0)
+    expect(made.carousels).toBe(1) // later swipes are the library's own
+    expect(made.turns).toEqual(turns)
+    w.unmount()
+  })
+
+  it('a page dot loads the library and turns to its page', async () => {
+    const w = mountStill()
+    await w.findAll('.tw-carousel-dot')[2]!.trigger('click')
+    await settle(0)
+    expect(made.carousels).toBe(1)
+    expect(made.turns).toEqual(['to 2'])
+    expect(w.findAll('.tw-carousel-dot')[2]!.classes()).toContain('active')
     w.unmount()
   })
 })

@@ -14,13 +14,20 @@ type ShellWindow = Pick<Window, 'setTimeout'> & {
   performance: Pick<Performance, 'getEntriesByType'>
 }
 
-/** Calls `ask` once the app has drawn a screen and no request has started for `quietNetworkMs`. */
-export function whenFirstScreenQuiet(win: ShellWindow, ask: () => void): void {
+/**
+ * Calls `ask` once the app has drawn a screen (or what `shown` tells) and no request has started for
+ * `quietNetworkMs`.
+ */
+export function whenFirstScreenQuiet(
+  win: ShellWindow,
+  ask: () => void,
+  shown: () => boolean = () => (win.document.getElementById('app')?.childElementCount ?? 0) > 0,
+): void {
   let waited = 0
   let seen = -1
   const check = () => {
     waited += quietNetworkMs
-    const drawn = (win.document.getElementById('app')?.childElementCount ?? 0) > 0
+    const drawn = shown()
     const requests = win.performance.getEntriesByType('resource').length
     if ((drawn && requests === seen) || waited >= shellWaitLimitMs) {
       ask()
