@@ -201,18 +201,25 @@ describe('reciting', () => {
   })
 
   it.each([
-    ['a refusal', { body: { code: 1, msg: 'x' } }, ['加载失败，请重试']],
-    ['code as text "2"', { body: { code: '2' } }, ['加载失败，请重试']],
-    ['HTTP 500', { status: 500, body: 'oops' }, []],
-    ['a body that is not JSON', { body: '<html>' }, []],
-    ['no reply', { network: 'fail' as const }, []],
-  ])('keeps the screen whole after %s to the list', async (_label, answer, toasts) => {
+    ['a refusal', { body: { code: 1, msg: 'x' } }],
+    ['code as text "2"', { body: { code: '2' } }],
+  ])('keeps the screen whole after %s to the list', async (_label, answer) => {
     const server = new FakeServer().on('ajaxSearchWords', answer)
     const { platform } = await openWordTab(server)
-    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(platform.toasts.every((t) => t.icon === 'none' && t.duration === 2000)).toBe(true)
+    expect(platform.toasts).toEqual([{ title: '加载失败，请重试', icon: 'none', duration: 2000 }])
     expect(shown()).toContain('已背单词/总单词0/0')
     expect(shown()).toContain('单词数量设置')
+  })
+
+  it.each([
+    ['HTTP 500', { status: 500, body: 'oops' }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['no reply', { network: 'fail' as const }],
+  ])('says the list could not be had after %s, with a retry and no toast', async (_label, answer) => {
+    const server = new FakeServer().on('ajaxSearchWords', answer)
+    const { platform } = await openWordTab(server)
+    expect(platform.toasts).toEqual([])
+    expect(shown()).toContain('网络不可用，请检查网络后重试重试')
   })
 
   it('keeps the revealed state and the old counts when an answer is refused', async () => {
@@ -449,5 +456,21 @@ describe('the speaker', () => {
     expect(speaker !== null).toBe(englishVoice)
     speaker?.click()
     expect(platform.speech.spoken).toEqual(spoken)
+  })
+})
+
+describe('a first load without a reply', () => {
+  it('says the network is away with a retry, asks nothing by itself, and shows the list once retried', async () => {
+    const server = new FakeServer()
+      .once('ajaxSearchWords', { network: 'fail' })
+      .ok('ajaxSearchWords', searchReply(3))
+    await openWordTab(server)
+    expect(shown()).toContain('网络不可用，请检查网络后重试')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(server.requestsOf('ajaxSearchWords')).toHaveLength(1)
+    await tap('重试')
+    await flush()
+    expect(shown()).toContain('word1')
+    expect(shown()).not.toContain('网络不可用')
   })
 })
