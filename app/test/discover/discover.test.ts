@@ -123,7 +123,7 @@ describe('discover tab', () => {
     expect(running().platform.pages.top?.query).toEqual(query)
   })
 
-  it('keeps each list when a reload is refused, and toasts; a lost request shows nothing', async () => {
+  it('keeps each list when a reload is refused or gets no reply, and toasts why', async () => {
     const server = discoverServer()
     await openScreen('pages/index/index', { PageCur: 'type' }, { server })
     await tap('资讯')
@@ -134,7 +134,26 @@ describe('discover tab', () => {
     server.on('ajaxSearchColleges', { network: 'fail' })
     await tap('院校信息')
     expect(rowTexts()[0]).toContain('北京大学')
-    expect(running().platform.toasts).toHaveLength(1)
+    expect(running().platform.toasts.map((t) => t.title)).toEqual([
+      '加载失败，请重试',
+      '网络不可用，请检查网络后重试',
+    ])
+  })
+
+  it('says a first load without a reply failed, with a retry the member taps, for each inner tab', async () => {
+    const server = discoverServer()
+      .once('ajaxSearchColleges', { network: 'fail' })
+      .once('ajaxSearchNews', { network: 'fail' })
+    await openScreen('pages/index/index', { PageCur: 'type' }, { server })
+    expect(screenText()).toContain('网络不可用，请检查网络后重试')
+    expect(rowTexts()).toEqual([])
+    await tap('资讯')
+    expect(screenText()).toContain('网络不可用，请检查网络后重试')
+    await tap('重试')
+    expect(rowTexts()).toHaveLength(2)
+    await tap('院校信息')
+    expect(rowTexts()[0]).toContain('北京大学')
+    expect(screenText()).not.toContain('网络不可用')
   })
 
   it('shows no rows and no message for empty or missing lists', async () => {
