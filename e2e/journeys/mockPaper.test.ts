@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { see, signIn, tap } from '../support/journey.ts'
+import { see, signIn, tap, top } from '../support/journey.ts'
 import { openPhone, type Phone, type RunningSystem, snap, startSystem } from '../support/system.ts'
 
 // A mock paper with a short time, so that the journey sees the clock run out.
@@ -18,8 +18,6 @@ after(async () => {
   await phone?.close()
   await system?.stop()
 })
-
-const top = (page: Page) => page.locator('[data-screen]').filter({ visible: true }).last()
 
 /** The countdown as seconds left. */
 async function secondsLeft(page: Page): Promise<number> {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
-import type { Page } from 'playwright-core'
-import { see, signIn, tap } from '../support/journey.ts'
+import { see, signIn, tap, top } from '../support/journey.ts'
 import { caddyPath, type RunningProxy, startProxy } from '../support/proxy.ts'
 import { freePort, openPhone, type Phone, type RunningSystem, snap, startSystem } from '../support/system.ts'
 
@@ -30,8 +29,6 @@ after(async () => {
   await proxy?.stop()
   await system?.stop()
 })
-
-const top = (page: Page) => page.locator('[data-screen]').filter({ visible: true }).last()
 
 test('behind Caddy over https: sign-in, a practice run, a payment', {
   skip: !caddyPath() && 'no caddy',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { openApp, see, signIn, tap } from '../support/journey.ts'
+import { openApp, see, signIn, tap, top, waitFor } from '../support/journey.ts'
 import { openPhone, type Phone, type RunningSystem, snap, startSystem } from '../support/system.ts'
 
 let system: RunningSystem
@@ -15,20 +15,6 @@ after(async () => {
   await phone?.close()
   await system?.stop()
 })
-
-/** The visible top screen (every screen of the stack stays in the page; only the top one is shown). */
-const top = (page: Page) => page.locator('[data-screen]').filter({ visible: true }).last()
-
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout
-  let v = await read()
-  while (!ok(v)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-    v = await read()
-  }
-  return v
-}
 
 const stemOf = async (page: Page) =>
   waitFor(

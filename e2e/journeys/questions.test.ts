@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { see, signIn, tap } from '../support/journey.ts'
+import { see, signIn, tap, top, waitFor } from '../support/journey.ts'
 import { openPhone, type Phone, type RunningSystem, repoRoot, snap, startSystem } from '../support/system.ts'
 
 let system: RunningSystem
@@ -39,20 +39,6 @@ const rightSign = new Map(
     .filter((r) => r.kind === 'question' && r.subject === 104)
     .map((r) => [shown(r.content as string), r.sign as string]),
 )
-
-/** The visible top screen (every screen of the stack stays in the page; only the top one is shown). */
-const top = (page: Page) => page.locator('[data-screen]').filter({ visible: true }).last()
-
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeout = 10_000) {
-  const deadline = Date.now() + timeout
-  let v = await read()
-  while (!ok(v)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-    v = await read()
-  }
-  return v
-}
 
 /** The type screen's rows as "name count" pairs, once its list has arrived. */
 async function typeRows(page: Page): Promise<Map<string, string>> {

@@ -62,3 +62,23 @@ export async function memberView(page: Page, action: string, fields: Record<stri
   assert.equal(body.code, 0, `${action}: ${JSON.stringify(body)}`)
   return body
 }
+
+/** The visible top screen (every screen of the stack stays in the page; only the top one is shown). */
+export const top = (page: Page) => page.locator('[data-screen]').filter({ visible: true }).last()
+
+/** Reads until `ok` holds, every 100 ms for at most `timeout`; fails with the last value read. */
+export async function waitFor<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+  timeout = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout
+  let v = await read()
+  while (!ok(v)) {
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 100))
+    v = await read()
+  }
+  return v
+}
